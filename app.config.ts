@@ -1,0 +1,98 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/*
+ * Every setting of a release is fixed here, at build time, from the environment (Expo also reads
+ * `.env` files; `.env.example` lists the names). Without release settings the app builds against
+ * Google's public test ad units and the embedded sample catalogue.
+ */
+
+const env = process.env;
+
+// Google's public test ids: they serve test ads and are safe to ship in a development build.
+const TEST_IDS = {
+  gameInterstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+  gameSectionInterstitialAdUnitId: 'ca-app-pub-3940256099942544/4411468910',
+  androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+  iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+};
+
+const DEMO_PROJECT_ID = 'demo-quillory';
+
+type CatalogueSource = 'embedded' | 'emulator' | 'release';
+
+/** What `initializeApp()` reads as `__FIREBASE_DEFAULTS__`, and where the catalogue comes from. */
+function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSource } {
+  if (env.QUILLORY_FIREBASE_CONFIG) {
+    return {
+      defaults: { config: JSON.parse(env.QUILLORY_FIREBASE_CONFIG) },
+      catalogueSource: 'release',
+    };
+  }
+  if (env.QUILLORY_RELEASE === '1') {
+    // A release without its Firebase configuration must not quietly fall back to the demo.
+    return { catalogueSource: 'release' };
+  }
+  const config = {
+    projectId: DEMO_PROJECT_ID,
+    apiKey: 'demo-api-key',
+    appId: '1:000000000000:web:0000000000000000',
+  };
+  if (env.QUILLORY_FIRESTORE_EMULATOR) {
+    return {
+      defaults: { config, emulatorHosts: { firestore: env.QUILLORY_FIRESTORE_EMULATOR } },
+      catalogueSource: 'emulator',
+    };
+  }
+  return { defaults: { config }, catalogueSource: 'embedded' };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const androidApplicationId = env.QUILLORY_ANDROID_APPLICATION_ID ?? 'com.quillory.app';
+  const firebase = firebaseSettings();
+  return {
+    ...config,
+    name: 'Quillory',
+    slug: 'quillory',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: env.QUILLORY_IOS_BUNDLE_ID ?? androidApplicationId,
+    },
+    android: {
+      package: androidApplicationId,
+      adaptiveIcon: {
+        backgroundColor: '#1976D2',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+    },
+    web: { favicon: './assets/favicon.png' },
+    plugins: [
+      'expo-image',
+      'expo-web-browser',
+      'expo-font',
+      'expo-asset',
+      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: env.QUILLORY_ADMOB_ANDROID_APP_ID ?? TEST_IDS.androidAppId,
+          iosAppId: env.QUILLORY_ADMOB_IOS_APP_ID ?? TEST_IDS.iosAppId,
+        },
+      ],
+    ],
+    extra: {
+      firebaseDefaults: firebase.defaults,
+      catalogueSource: firebase.catalogueSource,
+      gameInterstitialAdUnitId: env.QUILLORY_GAME_AD_UNIT_ID ?? TEST_IDS.gameInterstitialAdUnitId,
+      gameSectionInterstitialAdUnitId:
+        env.QUILLORY_GAME_SECTION_AD_UNIT_ID ?? TEST_IDS.gameSectionInterstitialAdUnitId,
+      androidApplicationId,
+    },
+  };
+};

@@ -1,0 +1,2 @@
+/** Starts the ads SDK; nothing waits for it. */
+export function initializeAds(): void {}

@@ -1,0 +1,2 @@
+/** The web preview has no ads SDK. */
+export function initializeAds(): void {}

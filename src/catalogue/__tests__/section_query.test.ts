@@ -1,0 +1,101 @@
+import { doc, setDoc } from 'firebase/firestore';
+
+import { FieldReadError, readField } from '../game_record';
+import { offlineCatalogue } from '../test_firestore';
+import { sectionQuery, subscribeToSection, type ListingEvent } from '../section_query';
+
+const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  fields: {
+    title: `Game ${id}`,
+    imageUrl: `https://covers.example.com/${id}.png`,
+    size: '700',
+    link: `https://example.com/${id}`,
+    mirrorLink1: `https://example.org/${id}`,
+    mirrorLink2: `https://example.net/${id}`,
+    timestamp: new Date(Date.UTC(2026, 0, day)),
+    ...extra,
+  },
+});
+
+function collect(sectionKind: string) {
+  const events: ListingEvent[] = [];
+  const cancel = subscribeToSection(sectionQuery(sectionKind), (e) => events.push(e));
+  const next = async (count: number) => {
+    await waitFor(() => events.length >= count);
+    return events[count - 1]!;
+  };
+  return { events, cancel, next };
+}
+
+async function waitFor(ready: () => boolean) {
+  for (let i = 0; i < 200 && !ready(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!ready()) throw new Error('timed out waiting for a listing');
+}
+
+function titles(event: ListingEvent) {
+  if (event.kind !== 'listing') throw event.error;
+  return event.listing.records.map((r) => readField(r, 'title'));
+}
+
+let close: (() => Promise<void>) | undefined;
+afterEach(async () => {
+  await close?.();
+  close = undefined;
+});
+
+describe('section queries over the real client', () => {
+  test.each([
+    ['new', ['Game c', 'Game a', 'Game b']],
+    ['New', null],
+    ['popular', null],
+    ['', null],
+  ])('key %j', async (key, expected) => {
+    ({ close } = await offlineCatalogue([game('a', 5), game('b', 1), game('c', 9)]));
+    const first = await collect(key).next(1);
+    if (expected) expect(titles(first)).toEqual(expected);
+    else expect([...titles(first)].sort()).toEqual(['Game a', 'Game b', 'Game c']);
+    expect(first.kind === 'listing' && first.listing.count).toBe(3);
+  });
+
+  test('an empty catalogue gives one listing with no records', async () => {
+    ({ close } = await offlineCatalogue([]));
+    const sub = collect('new');
+    expect(await sub.next(1)).toEqual({ kind: 'listing', listing: { records: [], count: 0 } });
+  });
+
+  test('a change reaches every open subscription whole, while held records keep their values', async () => {
+    let db;
+    ({ db, close } = await offlineCatalogue([game('a', 5), game('b', 1)]));
+    const newest = collect('new');
+    const popular = collect('popular');
+    const first = await newest.next(1);
+    await popular.next(1);
+    const held = first.kind === 'listing' ? first.listing.records[0]! : undefined;
+
+    void setDoc(doc(db, 'oeuvres', 'a'), { ...game('a', 5).fields, title: 'Renamed' });
+    expect(titles(await newest.next(2))).toEqual(['Renamed', 'Game b']);
+    expect([...titles(await popular.next(2))].sort()).toEqual(['Game b', 'Renamed']);
+    expect(readField(held!, 'title')).toBe('Game a');
+
+    newest.cancel();
+    void setDoc(doc(db, 'oeuvres', 'c'), game('c', 9).fields);
+    await popular.next(3);
+    expect(newest.events).toHaveLength(2);
+    popular.cancel();
+  });
+
+  test('fields read as stored text or fail by name', async () => {
+    ({ close } = await offlineCatalogue([
+      game('a', 1, { size: 700, imageUrl: '', extra: { nested: true } }),
+      { id: 'b', fields: { title: '  Spaced  ' } },
+    ]));
+    const first = await collect('popular').next(1);
+    if (first.kind !== 'listing') throw first.error;
+    const [a, b] = first.listing.records;
+    expect(readField(a!, 'imageUrl')).toBe('');
+    expect(readField(b!, 'title')).toBe('  Spaced  ');
+    expect(() => readField(a!, 'size')).toThrow(new FieldReadError('a', 'size', 'not text'));
+    expect(() => readField(b!, 'size')).toThrow(new FieldReadError('b', 'size', 'missing'));
+  });
+});

@@ -1,0 +1,9 @@
+import { Text } from 'react-native';
+
+export function HomePage() {
+  return <Text>Quillory</Text>;
+}
+
+export function RateUsPage() {
+  return <HomePage />;
+}
