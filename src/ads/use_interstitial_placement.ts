@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { AdHelper } from '../utils/ad_helper';
+import { reportError } from '../utils/report_error';
+import { loadInterstitialAd, releaseInterstitialAd, showInterstitialAd } from './ads_sdk';
+import type { InterstitialAd } from './interstitial_ad';
+import {
+  newPlacement,
+  nextPlacementStep,
+  type PlacementAction,
+  type PlacementEvent,
+  type PlacementState,
+} from './placement_machine';
+
+/** The two pages that show interstitials: the game detail page and a catalogue tab's grid. */
+export type AdPlacement = 'game' | 'gameSection';
+
+function adUnitIdOf(placement: AdPlacement): string {
+  return placement === 'game'
+    ? AdHelper.GameInterstitialAdUnitId
+    : AdHelper.GameSectionInterstitialAdUnitId;
+}
+
+/** The ad state of one page, from its creation to its disposal. */
+type PagePlacement = {
+  _showInterstitalAd(): void;
+  dispose(): void;
+};
+
+function createPagePlacement(placement: AdPlacement): PagePlacement {
+  let state: PlacementState = newPlacement;
+
+  // Every SDK callback lands here, bound to this page: after disposal it only frees what arrives.
+  function dispatch(event: PlacementEvent): void {
+    const step = nextPlacementStep(state, event);
+    state = step.state;
+    for (const action of step.actions) perform(action);
+  }
+
+  function perform(action: PlacementAction): void {
+    try {
+      switch (action.type) {
+        case 'load':
+          _createInterstitialAd();
+          break;
+        case 'show':
+          showInterstitialAd(action.ad, {
+            onAdDismissedFullScreenContent: (ad: InterstitialAd) =>
+              dispatch({ type: 'dismissed', ad }),
+            onAdFailedToShowFullScreenContent: (ad: InterstitialAd) =>
+              dispatch({ type: 'failedToShow', ad }),
+          });
+          break;
+        case 'release':
+          releaseInterstitialAd(action.ad);
+          break;
+      }
+    } catch (error) {
+      // An ad is never worth a crash: the page goes on without it.
+      reportError(error);
+    }
+  }
+
+  // Throws "Unsupported platform" off the phones, before anything reaches the SDK.
+  function _createInterstitialAd(): void {
+    loadInterstitialAd(
+      adUnitIdOf(placement),
+      {},
+      {
+        onAdLoaded: (ad) => dispatch({ type: 'loaded', ad }),
+        onAdFailedToLoad: () => dispatch({ type: 'failedToLoad' }),
+      },
+    );
+  }
+
+  dispatch({ type: 'pageCreated' });
+  return {
+    _showInterstitalAd: () => dispatch({ type: 'showRequested' }),
+    dispose: () => dispatch({ type: 'pageDisposed' }),
+  };
+}
+
+/**
+ * Keeps one interstitial of the placement loaded ahead of need while the calling page is
+ * mounted, and releases it on unmount. `_showInterstitalAd` shows the held ad, if any, and
+ * returns at once; it never throws and keeps its identity across renders. The ad state lives
+ * outside React, so it never re-renders the page.
+ */
+export function useInterstitialPlacement(placement: AdPlacement): {
+  _showInterstitalAd: () => void;
+} {
+  const page = useRef<PagePlacement | null>(null);
+
+  useEffect(() => {
+    const created = createPagePlacement(placement);
+    page.current = created;
+    return () => {
+      page.current = null;
+      created.dispose();
+    };
+  }, [placement]);
+
+  const _showInterstitalAd = useCallback(() => page.current?._showInterstitalAd(), []);
+  return { _showInterstitalAd };
+}
