@@ -1,9 +1,10 @@
 /*
  * A stand-in for ./ads_sdk in tests, which cannot load the real ads library. Install it in a
- * test file, with the path relative to that file:
+ * test file with paths relative to that file, e.g. from src/screens/game/__tests__/:
  *
- *   jest.mock('../../ads/ads_sdk', () => require('../../ads/fake_ads_sdk').fakeAdsSdk);
- *   import { fakeAdsSdk } from '../../ads/fake_ads_sdk';
+ *   jest.mock('../../../ads/ads_sdk', () =>
+ *     jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+ *   import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
  *   beforeEach(() => fakeAdsSdk.reset());
  *
  * It records every request (`initializations`, `loads`, `shows`, `releases`) and lets the test

@@ -5,7 +5,7 @@ import { appSettings } from '../../utils/app_settings';
 import { fakeAdsSdk } from '../fake_ads_sdk';
 import { type AdPlacement, useInterstitialPlacement } from '../use_interstitial_placement';
 
-jest.mock('../ads_sdk', () => require('../fake_ads_sdk').fakeAdsSdk);
+jest.mock('../ads_sdk', () => jest.requireActual('../fake_ads_sdk').fakeAdsSdk);
 
 beforeEach(() => fakeAdsSdk.reset());
 
