@@ -85,16 +85,16 @@ describe('section queries over the real client', () => {
     popular.cancel();
   });
 
-  test('fields read as stored text or fail by name', async () => {
+  test('fields read as stored text, unchanged, or fail by name', async () => {
     ({ close } = await offlineCatalogue([
       game('a', 1, { size: 700, imageUrl: '', extra: { nested: true } }),
-      { id: 'b', fields: { title: '  Spaced  ' } },
+      { id: 'b', fields: { title: '  Café Ünïcode 🎮  ' } },
     ]));
     const first = await collect('popular').next(1);
     if (first.kind !== 'listing') throw first.error;
     const [a, b] = first.listing.records;
     expect(readField(a!, 'imageUrl')).toBe('');
-    expect(readField(b!, 'title')).toBe('  Spaced  ');
+    expect(readField(b!, 'title')).toBe('  Café Ünïcode 🎮  ');
     expect(() => readField(a!, 'size')).toThrow(new FieldReadError('a', 'size', 'not text'));
     expect(() => readField(b!, 'size')).toThrow(new FieldReadError('b', 'size', 'missing'));
   });

@@ -24,7 +24,9 @@ function Section({ kind }: { kind: string }) {
         <FlatList
           data={display.listing.records}
           keyExtractor={(record) => record.id}
-          renderItem={({ item }) => <Text>{tryReadField(item, 'title') ?? '—'}</Text>}
+          renderItem={({ item }) => (
+            <Text testID="title">{tryReadField(item, 'title') ?? '—'}</Text>
+          )}
         />
       )}
     </View>

@@ -1,0 +1,110 @@
+// Serves the web export on loopback and drives Debian's Chromium against it.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { after, before } from 'node:test';
+
+import { chromium } from 'playwright-core';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+export const resultsDir = join(root, 'test-results');
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+function serveDist() {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+    let file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dist, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+  );
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
+}
+
+/** The resolver addresses that the web preview probes for reachability. */
+export const PROBE_HOSTS = [
+  '1.1.1.1',
+  '[2606:4700:4700::1111]',
+  '8.8.8.8',
+  '[2001:4860:4860::8888]',
+  '9.9.9.9',
+  '[2620:fe::fe]',
+];
+
+/**
+ * One browser and one server for the test file. Pages reach nothing outside loopback: the
+ * reachability probes are answered or refused as the test says, and everything else is aborted.
+ */
+export function appUnderTest() {
+  const app = { url: '', browser: undefined, online: true, errors: [] };
+  let server;
+  before(async () => {
+    if (!existsSync(join(dist, 'index.html')))
+      throw new Error('Run `npx expo export --platform web` first');
+    const served = await serveDist();
+    server = served.server;
+    app.url = `http://127.0.0.1:${served.port}/`;
+    app.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  after(async () => {
+    await app.browser?.close();
+    server?.close();
+  });
+
+  /** A new phone-sized page on the app, with its console errors collected in `app.errors`. */
+  app.open = async () => {
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => app.errors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') app.errors.push(message.text());
+    });
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      if (PROBE_HOSTS.includes(url.host) || PROBE_HOSTS.includes(url.hostname)) {
+        return app.online ? route.fulfill({ status: 204 }) : route.abort('connectionrefused');
+      }
+      return route.abort('blockedbyclient');
+    });
+    await page.goto(app.url);
+    return page;
+  };
+  return app;
+}
