@@ -1,8 +1,176 @@
-import { Text } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useLayoutEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
+import {
+  readField,
+  tryReadField,
+  type GameField,
+  type GameRecord,
+} from '../../catalogue/game_record';
 import type { PageProps } from '../../navigation';
-import { tryReadField } from '../../catalogue/game_record';
+import { launchURL } from '../../services/links';
+import { reportError } from '../../utils/report_error';
+import { _getSize } from './size_text';
 
-export function Game({ route }: PageProps<'Game'>) {
-  return <Text>{tryReadField(route.params.document, 'title')}</Text>;
+const COLUMN_WIDTH = 350;
+
+/** Stands in for a field that a malformed record lacks, so the rest of the page still serves. */
+const ABSENT = '—';
+
+const LINK_BUTTONS: readonly { label: string; field: GameField; color: string }[] = [
+  { label: 'DOWNLOAD', field: 'link', color: '#4CAF50' },
+  { label: 'Mirror Link #1', field: 'mirrorLink1', color: '#9E9E9E' },
+  { label: 'Mirror Link #2', field: 'mirrorLink2', color: '#9E9E9E' },
+];
+
+function _launchURL(link: string): Promise<void> {
+  return launchURL(link);
 }
+
+/** The "Size" row's text, or undefined when the record holds no usable size. */
+function sizeTextOf(document: GameRecord): string | undefined {
+  const size = tryReadField(document, 'size');
+  if (size === undefined) return undefined;
+  try {
+    return _getSize(size);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One game of the catalogue: its cover, title and size, and its three links. */
+export function Game({ navigation, route }: PageProps<'Game'>) {
+  const { document } = route.params;
+  const { _showInterstitalAd } = useInterstitialPlacement('game');
+  const { colors } = useTheme();
+  const title = tryReadField(document, 'title');
+  const imageUrl = tryReadField(document, 'imageUrl');
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: title ?? '' });
+  }, [navigation, title]);
+
+  // The ad is offered first; the link follows at once, whether or not an ad goes on screen.
+  function openLinkOf(field: GameField): void {
+    _showInterstitalAd();
+    let link: string;
+    try {
+      link = readField(document, field);
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+    _launchURL(link).catch(reportError);
+  }
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {imageUrl ? <Cover uri={imageUrl} /> : null}
+      <View style={styles.divider}>
+        <View style={[styles.dividerLine, { backgroundColor: colors.border }]} />
+      </View>
+      <View style={styles.column}>
+        <DetailRow label="Title" value={title} />
+        <DetailRow label="Size" value={sizeTextOf(document)} />
+        {LINK_BUTTONS.map(({ label, field, color }) => (
+          <LinkButton key={field} label={label} color={color} onPress={() => openLinkOf(field)} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * The cover at its own proportions, with nothing in its place until it has loaded. The image
+ * view keeps a square of the full width meanwhile, clipped out of sight, because a view with
+ * no height would never start loading on Android.
+ */
+function Cover({ uri }: { uri: string }) {
+  const [aspectRatio, setAspectRatio] = useState<number>();
+
+  function onLoad({ source }: ImageLoadEventData): void {
+    if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+  }
+
+  return (
+    <View
+      testID="game-cover"
+      style={[styles.cover, aspectRatio === undefined ? styles.coverLoading : { aspectRatio }]}
+    >
+      <Image
+        testID="game-cover-image"
+        source={{ uri }}
+        style={aspectRatio === undefined ? styles.coverImageLoading : StyleSheet.absoluteFill}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        onLoad={onLoad}
+      />
+    </View>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value ?? ABSENT}</Text>
+    </View>
+  );
+}
+
+function LinkButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      android_ripple={RIPPLE}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && Platform.OS !== 'android' && styles.buttonPressed,
+      ]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { alignItems: 'flex-start' },
+  cover: { width: COLUMN_WIDTH, overflow: 'hidden' },
+  coverLoading: { height: 0 },
+  coverImageLoading: { width: COLUMN_WIDTH, height: COLUMN_WIDTH },
+  divider: { alignSelf: 'stretch', height: 20, justifyContent: 'center' },
+  dividerLine: { height: StyleSheet.hairlineWidth },
+  column: { width: COLUMN_WIDTH, gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'baseline' },
+  rowLabel: { width: 70, fontSize: 20, fontWeight: '700' },
+  rowValue: { flex: 1, fontSize: 15 },
+  button: {
+    width: COLUMN_WIDTH,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 4,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonLabel: { color: 'white', fontSize: 15, fontWeight: '500' },
+});

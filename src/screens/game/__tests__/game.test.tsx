@@ -1,0 +1,204 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
+import type { RootStackParamList } from '../../../navigation';
+import { openExternalLink } from '../../../services/link_opener';
+import { linkOpenOptions } from '../../../services/links';
+import { Game } from '..';
+
+jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+jest.mock('../../../services/link_opener');
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const opener = jest.mocked(openExternalLink);
+
+const fields = {
+  title: 'Hollow Knight: Voidheart Edition',
+  imageUrl: 'https://covers.example.com/hollow-knight.png',
+  size: '1500',
+  link: 'https://downloads.example.com/hollow-knight.zip',
+  mirrorLink1: 'https://mirror-one.example.org/hk.zip',
+  mirrorLink2: 'market://details?id=com.example.hk',
+};
+const hollowKnight = makeGameRecord('hk', fields);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+const Blank = () => null;
+
+/** Opens the page as the grid does: pushed over another page, on a real native stack. */
+async function openGame(document: GameRecord = hollowKnight) {
+  await render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator
+        // The platform draws the app bar natively; this stand-in shows the title it is given.
+        screenOptions={{ header: ({ options }) => <Text testID="app-bar">{options.title}</Text> }}
+      >
+        <Stack.Screen name="Home" component={Blank} />
+        <Stack.Screen name="Game" component={Game} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(() => navigation.navigate('Game', { document }));
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+beforeEach(() => {
+  fakeAdsSdk.reset();
+  opener.mockReset().mockResolvedValue(true);
+});
+
+describe('what the page shows', () => {
+  test('the title twice (app bar and "Title" row), the size text and the three buttons', async () => {
+    await openGame();
+    expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
+    expect(screen.getAllByText(fields.title)).toHaveLength(2);
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
+    for (const label of ['DOWNLOAD', 'Mirror Link #1', 'Mirror Link #2']) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+  });
+
+  test('the cover takes no room until it loads, then 350 wide at its own proportions', async () => {
+    await openGame();
+    const cover = () => StyleSheet.flatten(screen.getByTestId('game-cover').props.style);
+    expect(cover()).toMatchObject({ width: 350, height: 0 });
+
+    await fireEvent(screen.getByTestId('game-cover-image'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: fields.imageUrl, width: 600, height: 900 } },
+    });
+    expect(cover()).toMatchObject({ width: 350, aspectRatio: 600 / 900 });
+    expect(cover().height).toBeUndefined();
+  });
+
+  test('a cover that fails to load leaves its area empty', async () => {
+    await openGame();
+    await fireEvent(screen.getByTestId('game-cover-image'), 'error', {
+      nativeEvent: { error: 'not found' },
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('game-cover').props.style)).toMatchObject({
+      height: 0,
+    });
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
+  });
+});
+
+describe('link buttons', () => {
+  test.each([
+    ['DOWNLOAD', fields.link, true],
+    ['Mirror Link #1', fields.mirrorLink1, true],
+    ['Mirror Link #2', fields.mirrorLink2, false],
+  ])('%s opens its own link and no other', async (label, link, webLink) => {
+    await openGame();
+    await press(label);
+    expect(opener.mock.calls).toEqual([[link, linkOpenOptions(webLink)]]);
+  });
+
+  test('a tap before any ad has loaded opens the link without an ad', async () => {
+    await openGame();
+    expect(fakeAdsSdk.lastLoad().pending).toBe(true);
+    await press('DOWNLOAD');
+    expect(opener).toHaveBeenCalledWith(fields.link, expect.anything());
+    expect(fakeAdsSdk.shows).toEqual([]);
+  });
+
+  test('every tap offers the loaded ad first, then opens the link at once', async () => {
+    await openGame();
+    const adsShownWhenOpened: number[] = [];
+    opener.mockImplementation(async () => {
+      adsShownWhenOpened.push(fakeAdsSdk.shows.length);
+      return true;
+    });
+
+    const first = fakeAdsSdk.lastLoad().succeed();
+    await press('DOWNLOAD');
+    expect(fakeAdsSdk.shows).toEqual([first]);
+
+    await act(() => fakeAdsSdk.dismiss());
+    const second = fakeAdsSdk.lastLoad().succeed();
+    await press('Mirror Link #1');
+    expect(fakeAdsSdk.shows).toEqual([first, second]);
+    expect(adsShownWhenOpened).toEqual([1, 2]);
+  });
+
+  test('a link the platform will not open is reported; the page stays as it was', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    opener.mockResolvedValue(false);
+    await openGame();
+    await press('Mirror Link #1');
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    expect(consoleError.mock.calls[0]?.[0]).toMatchObject({
+      message: `Could not launch ${fields.mirrorLink1}`,
+    });
+    expect(screen.getAllByText(fields.title)).toHaveLength(2);
+  });
+
+  test('leaving the page releases the ad it holds', async () => {
+    await openGame();
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    await act(() => navigation.goBack());
+    expect(fakeAdsSdk.releases).toEqual([ad]);
+  });
+});
+
+describe('a malformed record still gives a usable page', () => {
+  const broken = (changes: Record<string, unknown>, missing: string[] = []) => {
+    const copy: Record<string, unknown> = { ...fields, ...changes };
+    for (const field of missing) delete copy[field];
+    return makeGameRecord('broken', copy);
+  };
+
+  test.each([
+    ['no title', broken({}, ['title']), { title: '—', appBar: '' }],
+    ['a numeric title', broken({ title: 42 }), { title: '—', appBar: '' }],
+    ['no size', broken({}, ['size']), { size: '—' }],
+    ['a numeric size', broken({ size: 700 }), { size: '—' }],
+    ['a size in words', broken({ size: 'seven hundred' }), { size: '—' }],
+    ['a size beyond 64 bits', broken({ size: '9223372036854775808' }), { size: '—' }],
+    ['no cover address', broken({}, ['imageUrl']), { cover: false }],
+    ['a cover address that is a map', broken({ imageUrl: { url: 'x' } }), { cover: false }],
+    ['an empty cover address', broken({ imageUrl: '' }), { cover: false }],
+  ])('%s', async (_, record, expected) => {
+    const {
+      title = fields.title,
+      appBar = fields.title,
+      size = '1.46 GB',
+      cover = true,
+    } = {
+      ...expected,
+    } as { title?: string; appBar?: string; size?: string; cover?: boolean };
+    await openGame(record);
+    expect(screen.getByTestId('app-bar')).toHaveTextContent(appBar, { exact: true });
+    expect(screen.getByText('Title').parent).toHaveTextContent(`Title${title}`);
+    expect(screen.getByText('Size').parent).toHaveTextContent(`Size${size}`);
+    expect(screen.queryByTestId('game-cover') !== null).toBe(cover);
+    await press('DOWNLOAD');
+    expect(opener).toHaveBeenCalledWith(fields.link, expect.anything());
+  });
+
+  test.each([
+    ['missing', broken({}, ['mirrorLink2'])],
+    ['not text', broken({ mirrorLink2: ['https://x.example'] })],
+  ])(
+    'a tap whose link is %s still offers the ad, opens nothing and is reported',
+    async (_, record) => {
+      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+      await openGame(record);
+      const ad = fakeAdsSdk.lastLoad().succeed();
+      await press('Mirror Link #2');
+      expect(fakeAdsSdk.shows).toEqual([ad]);
+      expect(opener).not.toHaveBeenCalled();
+      expect(consoleError).toHaveBeenCalledWith(expect.any(FieldReadError));
+      expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeOnTheScreen();
+    },
+  );
+});
