@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AdHelper } from '../utils/ad_helper';
 import { reportError } from '../utils/report_error';
 import { loadInterstitialAd, releaseInterstitialAd, showInterstitialAd } from './ads_sdk';
-import type { InterstitialAd } from './interstitial_ad';
 import {
   newPlacement,
   nextPlacementStep,
@@ -45,10 +44,8 @@ function createPagePlacement(placement: AdPlacement): PagePlacement {
           break;
         case 'show':
           showInterstitialAd(action.ad, {
-            onAdDismissedFullScreenContent: (ad: InterstitialAd) =>
-              dispatch({ type: 'dismissed', ad }),
-            onAdFailedToShowFullScreenContent: (ad: InterstitialAd) =>
-              dispatch({ type: 'failedToShow', ad }),
+            onAdDismissedFullScreenContent: (ad) => dispatch({ type: 'dismissed', ad }),
+            onAdFailedToShowFullScreenContent: (ad) => dispatch({ type: 'failedToShow', ad }),
           });
           break;
         case 'release':
