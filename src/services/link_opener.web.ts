@@ -5,7 +5,7 @@ const SCRIPT_SCHEMES = new Set(['javascript', 'data', 'vbscript']);
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** The scheme a browser reads from the link, lower-cased; undefined for a relative address. */
-export function browserScheme(link: string): string | undefined {
+function browserScheme(link: string): string | undefined {
   // Browsers drop leading controls and blanks, and every tab and newline, before parsing.
   let start = 0;
   while (start < link.length && link.charCodeAt(start) <= 0x20) start += 1;
