@@ -1,0 +1,242 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import type { RootStackParamList } from '../../../navigation';
+import { NotificationOverlay } from '../../../services/notification_overlay';
+import { Game } from '../../game';
+import { GameSection } from '..';
+
+jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+
+// The network as the reachability probes find it.
+let mockOnline = true;
+jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
+
+// Firestore at its boundary: each listener the tab registers, with the query it asked for.
+type MockListener = {
+  query: unknown;
+  next: (snapshot: unknown) => void;
+  error: (error: Error) => void;
+  cancelled: boolean;
+};
+const mockListeners: MockListener[] = [];
+jest.mock('firebase/firestore', () => ({
+  getFirestore: () => 'db',
+  collection: (_db: unknown, name: string) => ({ collection: name }),
+  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
+  query: (base: object, clause: object) => ({ ...base, ...clause }),
+  onSnapshot: (
+    query: unknown,
+    options: unknown,
+    next: MockListener['next'],
+    error: MockListener['error'],
+  ) => {
+    expect(options).toEqual({ includeMetadataChanges: false });
+    const listener = { query, next, error, cancelled: false };
+    mockListeners.push(listener);
+    return () => (listener.cancelled = true);
+  },
+}));
+
+type Fields = Record<string, unknown>;
+const game = (id: string, fields: Fields = {}): [string, Fields] => [
+  id,
+  { title: `Game ${id}`, imageUrl: `https://covers.example.com/${id}.png`, size: '700', ...fields },
+];
+const games = (count: number) => Array.from({ length: count }, (_, i) => game(String(i + 1)));
+
+/** Delivers a listing on the newest listener. */
+async function deliver(records: [string, Fields][]) {
+  const docs = records.map(([id, fields]) => ({ id, data: () => fields }));
+  await act(async () => mockListeners.at(-1)!.next({ docs }));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+async function renderTab(sectionKind = 'new', homeBuild = 0) {
+  const Home = () => <GameSection sectionKind={sectionKind} homeBuild={homeBuild} />;
+  const view = await render(
+    <NotificationOverlay>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Game" component={Game} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NotificationOverlay>,
+  );
+  // The first check of the monitor reports.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return view;
+}
+
+async function tapCover(index: number) {
+  await fireEvent.press(screen.getByTestId(`cover-${index}`));
+}
+
+async function goBack() {
+  await act(async () => navigation.goBack());
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOnline = true;
+  mockListeners.length = 0;
+  fakeAdsSdk.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the live grid', () => {
+  test('shows the spinner, then a tile per record of the first listing', async () => {
+    await renderTab();
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(games(7));
+    expect(screen.queryByTestId('section-spinner')).toBeNull();
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(7);
+    expect(screen.getByLabelText('7 games')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['new', { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] }],
+    ['popular', { collection: 'oeuvres' }],
+  ])('the %s tab asks for its own query', async (kind, query) => {
+    await renderTab(kind);
+    expect(mockListeners.length).toBeGreaterThan(0);
+    for (const listener of mockListeners) expect(listener.query).toEqual(query);
+  });
+
+  test('an empty listing leaves a blank area with neither spinner nor message', async () => {
+    await renderTab();
+    await deliver([]);
+    expect(screen.queryByTestId('section-spinner')).toBeNull();
+    expect(screen.queryByText('Failed to load data')).toBeNull();
+    expect(screen.queryAllByTestId(/^cover-\d+$/)).toHaveLength(0);
+  });
+
+  test('a status change resubscribes: the spinner shows until the new listing', async () => {
+    await renderTab();
+    await deliver(games(3));
+    mockOnline = false;
+    const before = mockListeners.length;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(mockListeners).toHaveLength(before + 1);
+    expect(mockListeners.slice(0, -1).every((l) => l.cancelled)).toBe(true);
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(games(4));
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(4);
+  });
+
+  test('a status seen again delivers nothing and leaves the subscription alone', async () => {
+    await renderTab();
+    await deliver(games(3));
+    const before = mockListeners.length;
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(mockListeners).toHaveLength(before);
+  });
+
+  test('an error shows "Failed to load data", which stays through a rebuild until a listing', async () => {
+    await renderTab();
+    await act(async () => mockListeners.at(-1)!.error(new Error('permission-denied')));
+    expect(screen.getByText('Failed to load data')).toBeOnTheScreen();
+    mockOnline = false;
+    const before = mockListeners.length;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(mockListeners).toHaveLength(before + 1);
+    expect(screen.getByText('Failed to load data')).toBeOnTheScreen();
+    expect(screen.queryByTestId('section-spinner')).toBeNull();
+    await deliver(games(2));
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
+  });
+
+  test('a home page rebuild resubscribes too', async () => {
+    const view = await renderTab('new', 0);
+    await deliver(games(1));
+    const Home = () => <GameSection sectionKind="new" homeBuild={1} />;
+    await view.rerender(
+      <NotificationOverlay>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NotificationOverlay>,
+    );
+    expect(mockListeners.length).toBeGreaterThan(1);
+  });
+});
+
+describe('tiles', () => {
+  test('a record without a usable "imageUrl" breaks only its own tile, which cannot be tapped', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderTab();
+    await deliver([game('1'), game('2', { imageUrl: 42 }), game('3', { imageUrl: undefined })]);
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(1);
+    expect(screen.getAllByTestId('cover-broken')).toHaveLength(2);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test('a cover that cannot load keeps its spinner and still opens its game', async () => {
+    await renderTab();
+    await deliver([game('1', { imageUrl: '' })]);
+    expect(screen.getByTestId('cover-spinner')).toHaveStyle({ opacity: 1 });
+    await tapCover(0);
+    expect(screen.getAllByText('Game 1').length).toBeGreaterThan(0);
+  });
+});
+
+describe('cover taps', () => {
+  test("connected: games open, and the 3rd and 6th ask for the tab's ad first", async () => {
+    await renderTab();
+    await deliver(games(6));
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    const showsAfterTap: number[] = [];
+    for (let tap = 0; tap < 6; tap++) {
+      await tapCover(tap);
+      expect(screen.getByText('Size')).toBeOnTheScreen();
+      showsAfterTap.push(fakeAdsSdk.shows.length);
+      await goBack();
+    }
+    expect(showsAfterTap).toEqual([0, 0, 1, 1, 1, 2]);
+    expect(fakeAdsSdk.shows.every((shown) => shown === ad)).toBe(true);
+  });
+
+  test('offline: every tap shows the notice and nothing else, and does not count', async () => {
+    mockOnline = false;
+    await renderTab();
+    await deliver(games(3));
+    for (let tap = 0; tap < 3; tap++) await tapCover(tap);
+    expect(screen.getAllByText('Internet unvailable!')).toHaveLength(3);
+    expect(screen.queryByText('Size')).toBeNull();
+
+    mockOnline = true;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    await deliver(games(3));
+    fakeAdsSdk.lastLoad().succeed();
+    await tapCover(0);
+    await goBack();
+    await tapCover(1);
+    expect(fakeAdsSdk.shows).toHaveLength(0);
+  });
+
+  test('the page opens the record that was tapped, even when a newer listing arrives', async () => {
+    await renderTab();
+    await deliver([game('1', { title: 'Before' })]);
+    await tapCover(0);
+    await deliver([game('1', { title: 'After' })]);
+    expect(screen.getAllByText('Before').length).toBeGreaterThan(0);
+    expect(screen.queryByText('After')).toBeNull();
+  });
+});
+
+describe('lifetime', () => {
+  test('unmounting releases the held ad and cancels both subscriptions', async () => {
+    const view = await renderTab();
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    await view.unmount();
+    expect(fakeAdsSdk.releases).toContain(ad);
+    expect(mockListeners.every((l) => l.cancelled)).toBe(true);
+  });
+});
