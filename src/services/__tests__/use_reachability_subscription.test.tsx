@@ -15,7 +15,7 @@ test('a screen hears deliveries through its latest callback while mounted, and n
     heard.push(`${name}:${status}`);
 
   const { rerender, unmount } = await renderHook(
-    ({ name }) => useReachabilitySubscription(callback(name), monitor),
+    ({ name }: { name: string }) => useReachabilitySubscription(callback(name), monitor),
     { initialProps: { name: 'first' } },
   );
   await act(() => jest.advanceTimersByTimeAsync(0));

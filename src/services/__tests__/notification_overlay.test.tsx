@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Easing, NativeModules, Platform, Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  NotificationOverlay,
+  showNotification,
+  type NotificationEntry,
+} from '../notification_overlay';
+import { offlineNotice, showOfflineNotice } from '../offline_notice';
+
+const insets = { top: 24, left: 8, right: 4, bottom: 30 };
+
+function Page() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => setTaps((n) => n + 1)} style={{ flex: 1 }}>
+      <Text>taps: {taps}</Text>
+    </Pressable>
+  );
+}
+
+function renderApp() {
+  return render(
+    <SafeAreaProvider initialMetrics={{ insets, frame: { x: 0, y: 0, width: 412, height: 915 } }}>
+      <NotificationOverlay>
+        <Page />
+      </NotificationOverlay>
+    </SafeAreaProvider>,
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const show = (text: string) =>
+  act(() =>
+    showNotification(text, 'signal-wifi-off', '#F44336', 3_000),
+  ) as unknown as Promise<void>;
+const banners = () => screen.queryAllByTestId('notification-banner');
+const bannerTexts = () => banners().map((b) => b.props.accessibilityLabel);
+
+type NativeFrames = { frames: number[]; toValue: number };
+
+// The native animation driver as the device runs it: each animation plays its frames at 60 per
+// second and reports its end, unless it is stopped first.
+const nativeDriver = jest.mocked(NativeModules.NativeAnimatedModule);
+const played: NativeFrames[] = [];
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  played.length = 0;
+  const running = new Map<number, ReturnType<typeof setTimeout>>();
+  nativeDriver.startAnimatingNode.mockImplementation(
+    (
+      id: number,
+      _node: number,
+      config: NativeFrames,
+      onEnd: (r: { finished: boolean }) => void,
+    ) => {
+      played.push(config);
+      const duration = ((config.frames.length - 1) * 1000) / 60;
+      running.set(
+        id,
+        setTimeout(() => onEnd({ finished: true }), duration),
+      );
+    },
+  );
+  nativeDriver.stopAnimation.mockImplementation((id: number) => clearTimeout(running.get(id)));
+});
+afterEach(() => jest.useRealTimers());
+
+test('without an overlay on screen a request shows nothing and raises nothing', () => {
+  expect(showOfflineNotice()).toBeNull();
+});
+
+test('the offline notice: one red line with its text and the struck-through Wi-Fi icon at the end', async () => {
+  await renderApp();
+  await act(() => void showOfflineNotice());
+  const banner = screen.getByRole('alert', { name: 'Internet unvailable!' });
+  const text = within(banner).getByText('Internet unvailable!');
+
+  expect(banner).toHaveStyle({
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: '#F44336',
+    // The red reaches up behind the status bar; the line stands below it.
+    paddingTop: insets.top,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+    // Waiting just above the top edge, one banner height (inset and line) away.
+    transform: [{ translateY: -(insets.top + 56) }],
+  });
+  expect(banner).not.toHaveStyle({ paddingBottom: insets.bottom });
+  expect(banner).toHaveStyle(
+    Platform.OS === 'android' ? { elevation: 16 } : { boxShadow: expect.stringContaining('16px') },
+  );
+  expect(text).toHaveStyle({ color: '#FFFFFF', fontSize: 16 });
+  // The icon font draws the glyph as the line's last text, in the same white.
+  const [label, icon] = within(banner).getAllByText(/./);
+  expect(label).toBe(text);
+  expect(icon).toHaveStyle({ color: '#FFFFFF' });
+  expect(offlineNotice).toMatchObject({ icon: 'signal-wifi-off', displayTime: 3_000 });
+});
+
+test('quick requests stack, newest on top, and each slides out 3,000 ms after its own slide-in', async () => {
+  await renderApp();
+  const entries: (NotificationEntry | null)[] = [];
+  for (const text of ['first', 'second', 'third']) {
+    await act(() => void entries.push(showNotification(text, 'signal-wifi-off', '#F44336', 3_000)));
+    await advance(100);
+  }
+  expect(new Set(entries.map((e) => e?.key)).size).toBe(3);
+  // Drawn in this order, so the last is on top.
+  expect(bannerTexts()).toEqual(['first', 'second', 'third']);
+
+  // t = 300: all three shown; the first's slide-in ended at 300, so its wait ends at 3,300.
+  await advance(3_300 - 300 - 1);
+  expect(entries.map((e) => e!.removalScheduled)).toEqual([false, false, false]);
+  await advance(1);
+  expect(entries.map((e) => e!.removalScheduled)).toEqual([true, false, false]);
+  await advance(299);
+  expect(bannerTexts()).toEqual(['first', 'second', 'third']);
+  await advance(1);
+  expect(entries[0]!.removalDone).toBe(true);
+  expect(bannerTexts()).toEqual(['second', 'third']);
+
+  await advance(100);
+  expect(bannerTexts()).toEqual(['third']);
+  await advance(100);
+  expect(bannerTexts()).toEqual([]);
+  expect(entries.map((e) => e!.removalDone)).toEqual([true, true, true]);
+});
+
+test('slides in and out on the ease-in-out cubic, 300 ms each way', async () => {
+  await renderApp();
+  await show('sliding');
+  await advance(3_600);
+  expect(bannerTexts()).toEqual([]);
+
+  const curve = Easing.bezier(0.42, 0, 0.58, 1);
+  const path = Array.from({ length: 19 }, (_, frame) => curve(frame / 18));
+  expect(played.map((animation) => animation.toValue)).toEqual([1, 0]);
+  for (const { frames } of played) {
+    expect(frames).toHaveLength(path.length);
+    frames.forEach((value, frame) => expect(value).toBeCloseTo(path[frame]!, 6));
+  }
+});
+
+test('the banner takes the touches that land on it; the rest of the page keeps working', async () => {
+  await renderApp();
+  await show('offline');
+  const banner = screen.getByTestId('notification-banner');
+
+  await fireEvent.press(screen.getByText('offline'));
+  expect(screen.getByText('taps: 0')).toBeOnTheScreen();
+  expect(banner.props.onStartShouldSetResponder()).toBe(true);
+  expect(banner.props.onMoveShouldSetResponder()).toBe(true);
+  expect(banner.props.onResponderTerminationRequest()).toBe(false);
+
+  // Outside the banners the overlay lets every touch through to the page below.
+  expect(screen.getByTestId('notification-overlay')).toHaveStyle({ pointerEvents: 'box-none' });
+  await fireEvent.press(screen.getByRole('button'));
+  expect(screen.getByText('taps: 1')).toBeOnTheScreen();
+});
+
+test('an overlay that leaves the screen stops its banners and takes no more requests', async () => {
+  const { unmount } = await renderApp();
+  await show('waiting');
+  await advance(1_000);
+  await show('sliding in');
+  await unmount();
+  // Past the frame that was already scheduled, nothing of the banners is left to run.
+  await advance(100);
+  expect(jest.getTimerCount()).toBe(0);
+  expect(showOfflineNotice()).toBeNull();
+});
