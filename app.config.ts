@@ -93,6 +93,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       gameSectionInterstitialAdUnitId:
         env.QUILLORY_GAME_SECTION_AD_UNIT_ID ?? TEST_IDS.gameSectionInterstitialAdUnitId,
       androidApplicationId,
+      // Development only: how many games the embedded catalogue holds (the sample repeated), for
+      // trying the grid on a large catalogue.
+      previewCatalogueSize: env.QUILLORY_PREVIEW_CATALOGUE_SIZE
+        ? Number(env.QUILLORY_PREVIEW_CATALOGUE_SIZE)
+        : undefined,
     },
   };
 };

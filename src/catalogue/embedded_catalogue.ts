@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { loadBundle, type Firestore } from 'firebase/firestore';
 import { Platform } from 'react-native';
 
+import { appSettings } from '../utils/app_settings';
 import { writeBundle, type BundleDocument } from './bundle';
 import sample from './sample_catalogue.json';
 import { CATALOGUE_COLLECTION } from './section_query';
@@ -24,11 +25,24 @@ function coverOrigin(): string {
   return `http://${Constants.expoConfig?.hostUri ?? 'localhost:8081'}`;
 }
 
-export function sampleDocuments(origin: string = coverOrigin()): BundleDocument[] {
-  return (sample as SampleGame[]).map(({ id, cover, timestamp, ...text }) => ({
-    id,
-    fields: { ...text, imageUrl: `${origin}/${cover}`, timestamp: new Date(timestamp) },
-  }));
+/**
+ * The sample catalogue as documents, with absolute cover addresses. Asked for more games than
+ * the sample holds, it repeats the sample under new ids, each copy a little older than the last.
+ */
+export function sampleDocuments(
+  origin: string = coverOrigin(),
+  count: number = sample.length,
+): BundleDocument[] {
+  const games = sample as SampleGame[];
+  return Array.from({ length: count }, (_, i) => {
+    const { id, cover, timestamp, ...text } = games[i % games.length]!;
+    const copy = Math.floor(i / games.length);
+    const time = new Date(timestamp).getTime() - copy * 366 * 24 * 3600 * 1000;
+    return {
+      id: copy === 0 ? id : `${id}-${copy}`,
+      fields: { ...text, imageUrl: `${origin}/${cover}`, timestamp: new Date(time) },
+    };
+  });
 }
 
 /** Loads documents into the client's cache as one bundle; the client must already be offline. */
@@ -51,5 +65,5 @@ export async function loadCatalogueBundle(
 }
 
 export function loadEmbeddedCatalogue(db: Firestore): Promise<void> {
-  return loadCatalogueBundle(db, sampleDocuments());
+  return loadCatalogueBundle(db, sampleDocuments(coverOrigin(), appSettings.previewCatalogueSize));
 }

@@ -11,6 +11,8 @@ export type AppSettings = {
   gameInterstitialAdUnitId: string;
   gameSectionInterstitialAdUnitId: string;
   androidApplicationId: string;
+  /** How many games the embedded catalogue holds; the sample's own count when absent. */
+  previewCatalogueSize?: number;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -21,4 +23,5 @@ export const appSettings: AppSettings = {
   gameInterstitialAdUnitId: extra.gameInterstitialAdUnitId ?? '',
   gameSectionInterstitialAdUnitId: extra.gameSectionInterstitialAdUnitId ?? '',
   androidApplicationId: extra.androidApplicationId ?? '',
+  previewCatalogueSize: extra.previewCatalogueSize,
 };
