@@ -1,9 +1,151 @@
-import { Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  TabBar,
+  TabView,
+  type SceneRendererProps,
+  type NavigationState,
+  type TabDescriptor,
+} from 'react-native-tab-view';
 
-export function HomePage() {
-  return <Text>Quillory</Text>;
+import type { RootStackParamList } from '../../navigation';
+import { requestStorePage } from '../../services/store_page';
+import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
+import { GameSection } from '../games_section';
+import { brandBlue } from './brand';
+import { HomeDrawer } from './home_drawer';
+import { IconButton, type IconName } from './icon_button';
+import { LightStatusBar } from './status_bar';
+
+type SectionTab = { key: 'new' | 'popular'; accessibilityLabel: string };
+
+// The first tab is selected when the page is made.
+const sectionTabs: SectionTab[] = [
+  { key: 'new', accessibilityLabel: 'new' },
+  { key: 'popular', accessibilityLabel: 'popular' },
+];
+
+const tabIcons: Record<SectionTab['key'], IconName> = {
+  new: 'fiber-new',
+  popular: 'trending-up',
+};
+
+const tabOptions: TabDescriptor<SectionTab> = {
+  icon: ({ route, color }) => <MaterialIcons name={tabIcons[route.key]} size={24} color={color} />,
+};
+
+/**
+ * Counts the status deliveries that reach this page. Each one rebuilds the page, and through the
+ * new count its tab, whether or not the page is on top of the stack.
+ */
+function useHomeBuild(): number {
+  const [homeBuild, setHomeBuild] = useState(0);
+  useReachabilitySubscription(() => setHomeBuild((build) => build + 1));
+  return homeBuild;
 }
 
+/** The catalogue in two tabs, "new" and "popular", under the app bar, with the side drawer. */
+export function HomePage() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { top } = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const homeBuild = useHomeBuild();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const navigationState: NavigationState<SectionTab> = { index: tabIndex, routes: sectionTabs };
+
+  // Only the tab on screen exists: the one that leaves is unmounted and made anew on return.
+  const renderScene = ({ route }: { route: SectionTab }) =>
+    route.key === sectionTabs[tabIndex]?.key ? (
+      <View style={styles.scene} testID={`tab-${route.key}`}>
+        <GameSection sectionKind={route.key} homeBuild={homeBuild} />
+      </View>
+    ) : null;
+
+  // The drawer stays open under a pushed page, so Back finds it as the user left it.
+  const drawerContent = () => (
+    <HomeDrawer onHome={() => navigation.push('Home')} onRateUs={() => navigation.push('RateUs')} />
+  );
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={drawerContent}
+      drawerPosition="left"
+    >
+      <LightStatusBar />
+      <View style={[styles.toolbar, { paddingTop: top }]}>
+        <View style={styles.toolbarRow}>
+          <View style={styles.titleBox}>
+            <Text style={styles.title}>Quillory</Text>
+          </View>
+          <IconButton
+            icon="menu"
+            color="#FFFFFF"
+            pressColor={onBlueFeedback}
+            accessibilityLabel="Open navigation menu"
+            expanded={drawerOpen}
+            onPress={() => setDrawerOpen(true)}
+          />
+        </View>
+      </View>
+      <TabView
+        navigationState={navigationState}
+        onIndexChange={setTabIndex}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        commonOptions={tabOptions}
+        initialLayout={{ width }}
+        lazy
+      />
+    </Drawer>
+  );
+}
+
+function renderTabBar(
+  props: SceneRendererProps & { navigationState: NavigationState<SectionTab> },
+) {
+  return (
+    <TabBar
+      {...props}
+      scrollEnabled={false}
+      activeColor="#FFFFFF"
+      inactiveColor="rgba(255, 255, 255, 0.7)"
+      pressColor={onBlueFeedback}
+      style={styles.tabBar}
+      indicatorStyle={styles.indicator}
+    />
+  );
+}
+
+/** The page pushed by "Rate Us": a new home page, which asks once for the app's store page. */
 export function RateUsPage() {
+  useEffect(() => requestStorePage(), []);
   return <HomePage />;
 }
+
+const onBlueFeedback = 'rgba(255, 255, 255, 0.24)';
+
+const styles = StyleSheet.create({
+  toolbar: { backgroundColor: brandBlue },
+  toolbarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // Centred across the whole bar, whatever stands at its edges.
+  titleBox: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  tabBar: { backgroundColor: brandBlue },
+  indicator: { backgroundColor: '#FFFFFF', height: 4 },
+  scene: { flex: 1 },
+});

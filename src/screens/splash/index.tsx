@@ -1,40 +1,66 @@
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { tryReadField } from '../../catalogue/game_record';
-import { useSectionListing } from '../../catalogue/use_section_listing';
+import type { PageProps } from '../../navigation';
+import { brandBlue, launchImage } from '../home/brand';
+import { LightStatusBar } from '../home/status_bar';
 
-/** Both sections as live lists of titles, until the real pages take over. */
-export function Splash() {
+const splashDelay = 1500;
+
+/** The launch image and a spinner for 1.5 s, then the home page in the splash's place. */
+export function Splash({ navigation }: PageProps<'Splash'>) {
+  const { height } = useWindowDimensions();
+  const { colors } = useTheme();
+  // Square, from the height alone, so it keeps its shape in any portrait size.
+  const side = height / 4;
+
+  useEffect(() => {
+    // A replacement, not a push: Back on the home page leaves the app.
+    const _navigateToHome = () => navigation.replace('Home');
+    const timer = setTimeout(_navigateToHome, splashDelay);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
   return (
-    <View style={styles.columns}>
-      <Section kind="new" />
-      <Section kind="popular" />
-    </View>
-  );
-}
-
-function Section({ kind }: { kind: string }) {
-  const display = useSectionListing(kind, 0);
-  return (
-    <View style={styles.section} testID={`section-${kind}`}>
-      <Text style={styles.heading}>{kind}</Text>
-      {display.kind === 'error' && <Text>Failed to load data</Text>}
-      {display.kind === 'waiting' && <ActivityIndicator />}
-      {display.kind === 'grid' && (
-        <FlatList
-          data={display.listing.records}
-          keyExtractor={(record) => record.id}
-          renderItem={({ item }) => (
-            <Text testID="title">{tryReadField(item, 'title') ?? '—'}</Text>
-          )}
+    <View style={styles.screen}>
+      <LightStatusBar />
+      <View testID="splash-image" style={[styles.imageBox, { width: side, height: side }]}>
+        <Image
+          source={launchImage}
+          contentFit="cover"
+          accessibilityIgnoresInvertColors
+          style={styles.image}
         />
-      )}
+      </View>
+      <View style={styles.separator}>
+        <View style={[styles.hairline, { backgroundColor: colors.border }]} />
+      </View>
+      <View style={styles.track}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  columns: { flex: 1, flexDirection: 'row' },
-  section: { flex: 1, padding: 8 },
-  heading: { fontWeight: '700' },
+  screen: {
+    flex: 1,
+    backgroundColor: brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  imageBox: { borderWidth: 1, borderColor: '#000000', borderRadius: 20, overflow: 'hidden' },
+  image: { flex: 1 },
+  separator: { alignSelf: 'stretch', height: 40, justifyContent: 'center' },
+  hairline: { height: StyleSheet.hairlineWidth },
+  track: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,0 +1,292 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import { MyApp } from '../../../main';
+import type { RootStackParamList } from '../../../navigation';
+import { NotificationOverlay } from '../../../services/notification_overlay';
+import { ReachabilityMonitor } from '../../../services/reachability_monitor';
+import { openStoreListing } from '../../../services/store_opener';
+import { HomePage, RateUsPage } from '..';
+
+jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+jest.mock('../../../services/store_opener');
+
+// The network as the reachability probes find it.
+let mockOnline = true;
+jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
+
+// Firestore at its boundary: the listeners the tabs register, and whether they were cancelled.
+type MockListener = { query: unknown; cancelled: boolean };
+const mockListeners: MockListener[] = [];
+jest.mock('firebase/firestore', () => ({
+  getFirestore: () => 'db',
+  collection: (_db: unknown, name: string) => ({ collection: name }),
+  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
+  query: (base: object, clause: object) => ({ ...base, ...clause }),
+  onSnapshot: (query: unknown) => {
+    const listener = { query, cancelled: false };
+    mockListeners.push(listener);
+    return () => (listener.cancelled = true);
+  },
+}));
+
+// The real catalogue tab, inside a host view that shows what the home page handed it.
+jest.mock('../../games_section', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const actual = jest.requireActual<typeof import('../../games_section')>('../../games_section');
+  return {
+    GameSection: (props: { sectionKind: string; homeBuild: number }) =>
+      createElement(
+        View,
+        { testID: 'handed-to-tab', ...props },
+        createElement(actual.GameSection, props),
+      ),
+  };
+});
+
+const newQuery = { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] };
+const popularQuery = { collection: 'oeuvres' };
+const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** The home page as the splash leaves it: alone at the bottom of the stack. */
+async function openHome() {
+  await render(
+    <NotificationOverlay>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomePage} />
+          <Stack.Screen name="RateUs" component={RateUsPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </NotificationOverlay>,
+  );
+  // The monitor's first check reports.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+
+// Queries without options see only the page on top: the stack hides the pages under it.
+const menuButton = (open: boolean) =>
+  screen.getByRole('button', { name: 'Open navigation menu', expanded: open });
+const selectedTab = () => screen.getByRole('tab', { selected: true });
+
+async function openDrawer() {
+  await fireEvent.press(menuButton(false));
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(menuButton(true)).toBeOnTheScreen();
+}
+
+// The drawer's rows are there while it is closed, hidden from accessibility until it has slid
+// in, which the test renderer never shows. The page on top comes last.
+const drawerButton = (name: string) =>
+  screen.getAllByRole('button', { name, includeHiddenElements: true }).at(-1)!;
+
+async function goBack() {
+  await act(async () => navigation.goBack());
+}
+
+/** Switches the network and lets the monitor's next check deliver the change. */
+async function networkBecomes(online: boolean) {
+  mockOnline = online;
+  await act(() => jest.advanceTimersByTimeAsync(ReachabilityMonitor.shared.checkPause));
+}
+
+/** Each home page on the stack, bottom first: its selected tab and what its tab was handed. */
+function everyPage() {
+  const all = { includeHiddenElements: true };
+  const selected = screen.getAllByRole('tab', { ...all, selected: true });
+  return screen.getAllByTestId('handed-to-tab', all).map((tab, i) => ({
+    selectedTab: selected[i]?.props.accessibilityLabel,
+    sectionKind: tab.props.sectionKind,
+    homeBuild: tab.props.homeBuild,
+  }));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockOnline = true;
+  mockListeners.length = 0;
+  fakeAdsSdk.reset();
+  jest.mocked(openStoreListing).mockReset().mockResolvedValue();
+});
+afterEach(() => jest.useRealTimers());
+
+test('at launch the splash gives way to the home page, on its "new" tab, at 1,500 ms', async () => {
+  await render(<MyApp />);
+  expect(screen.getByTestId('splash-image')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(screen.queryByTestId('splash-image', { includeHiddenElements: true })).toBeNull();
+  expect(selectedTab()).toHaveAccessibleName('new');
+  expect(screen.getByTestId('section-new')).toBeOnTheScreen();
+});
+
+describe('the tabs', () => {
+  test('the page opens on "new"; only the tab on screen exists, made anew on return', async () => {
+    await openHome();
+    expect(selectedTab()).toHaveAccessibleName('new');
+    expect(screen.getByRole('tab', { name: 'popular', selected: false })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('tab-new')).getByTestId('section-new')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tab-popular', { includeHiddenElements: true })).toBeNull();
+    expect(liveQueries()).toEqual([newQuery]);
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
+    expect(selectedTab()).toHaveAccessibleName('popular');
+    expect(within(screen.getByTestId('tab-popular')).getByTestId('section-popular')).toBeTruthy();
+    expect(screen.queryByTestId('tab-new', { includeHiddenElements: true })).toBeNull();
+    expect(liveQueries()).toEqual([popularQuery]);
+
+    const listenersBefore = mockListeners.length;
+    await fireEvent.press(screen.getByRole('tab', { name: 'new' }));
+    expect(screen.getByTestId('section-new')).toBeOnTheScreen();
+    expect(liveQueries()).toEqual([newQuery]);
+    expect(mockListeners.length).toBeGreaterThan(listenersBefore);
+  });
+
+  test('a swipe of the body changes tab as a tap does', async () => {
+    await openHome();
+    await fireEvent(hostOfType('RNCViewPager'), 'pageSelected', { nativeEvent: { position: 1 } });
+    expect(selectedTab()).toHaveAccessibleName('popular');
+    expect(screen.getByTestId('section-popular')).toBeOnTheScreen();
+  });
+});
+
+describe('the drawer', () => {
+  test.each([
+    ['Home', ['Home', 'Home']],
+    ['Rate Us', ['Home', 'RateUs']],
+  ])('a tap on the icon of "%s" does nothing; a tap on its row runs it', async (item, after) => {
+    await openHome();
+    await openDrawer();
+    await fireEvent.press(drawerButton(`${item} icon`));
+    expect(routeNames()).toEqual(['Home']);
+    expect(openStoreListing).not.toHaveBeenCalled();
+
+    await fireEvent.press(drawerButton(item));
+    expect(routeNames()).toEqual(after);
+  });
+
+  test('"Home" three times, then Back three times, each time to a page whose drawer is open', async () => {
+    await openHome();
+    // The bottom page leaves its tab at "popular": every new page starts whole, on "new".
+    await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
+    for (let pushed = 1; pushed <= 3; pushed++) {
+      await openDrawer();
+      await fireEvent.press(drawerButton('Home'));
+      expect(routeNames()).toHaveLength(1 + pushed);
+      expect(menuButton(false)).toBeOnTheScreen();
+      expect(selectedTab()).toHaveAccessibleName('new');
+    }
+    for (let left = 3; left >= 1; left--) {
+      await goBack();
+      expect(routeNames()).toHaveLength(left);
+      expect(menuButton(true)).toBeOnTheScreen();
+    }
+    expect(selectedTab()).toHaveAccessibleName('popular');
+  });
+
+  test('"Rate Us" asks once for the store page, on a new home page of its own', async () => {
+    await openHome();
+    await openDrawer();
+    await fireEvent.press(drawerButton('Rate Us'));
+    expect(openStoreListing).toHaveBeenCalledTimes(1);
+    expect(openStoreListing).toHaveBeenCalledWith(
+      expect.objectContaining({ androidApplicationId: expect.any(String) }),
+    );
+    expect(menuButton(false)).toBeOnTheScreen();
+    expect(selectedTab()).toHaveAccessibleName('new');
+
+    // Rebuilds of that page don't ask again.
+    await networkBecomes(false);
+    await networkBecomes(true);
+    expect(openStoreListing).toHaveBeenCalledTimes(1);
+
+    await goBack();
+    expect(menuButton(true)).toBeOnTheScreen();
+  });
+
+  test('a store page that fails to open is reported, and the new page stays', async () => {
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.mocked(openStoreListing).mockRejectedValue(new Error('No store on this device'));
+    await openHome();
+    await openDrawer();
+    await fireEvent.press(drawerButton('Rate Us'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'No store on this device' }),
+    );
+    expect(routeNames()).toEqual(['Home', 'RateUs']);
+    expect(screen.getByTestId('section-new')).toBeOnTheScreen();
+  });
+});
+
+describe('status deliveries', () => {
+  test('every home page on the stack rebuilds at each change, each keeping its tab', async () => {
+    await openHome();
+    await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
+    await openDrawer();
+    await fireEvent.press(drawerButton('Home'));
+    await openDrawer();
+    await fireEvent.press(drawerButton('Rate Us'));
+    await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
+    // Only the bottom page heard the first status; the later ones joined after it.
+    const before = [
+      { selectedTab: 'popular', sectionKind: 'popular', homeBuild: 1 },
+      { selectedTab: 'new', sectionKind: 'new', homeBuild: 0 },
+      { selectedTab: 'popular', sectionKind: 'popular', homeBuild: 0 },
+    ];
+    expect(everyPage()).toEqual(before);
+
+    await networkBecomes(false);
+    expect(everyPage()).toEqual(before.map((page) => ({ ...page, homeBuild: page.homeBuild + 1 })));
+    await networkBecomes(true);
+    expect(everyPage()).toEqual(before.map((page) => ({ ...page, homeBuild: page.homeBuild + 2 })));
+
+    // An unchanged status is not delivered, so nothing rebuilds.
+    await networkBecomes(true);
+    expect(everyPage().map((page) => page.homeBuild)).toEqual([3, 2, 2]);
+  });
+
+  test('a popped page hears no more statuses', async () => {
+    const heard: string[] = [];
+    let joining = 'bottom page';
+    const monitor = ReachabilityMonitor.shared;
+    const subscribe = monitor.subscribe.bind(monitor);
+    jest.spyOn(monitor, 'subscribe').mockImplementation((listener) => {
+      const who = joining;
+      return subscribe((status) => {
+        heard.push(who);
+        listener(status);
+      });
+    });
+    await openHome();
+    joining = 'popped page';
+    await openDrawer();
+    await fireEvent.press(drawerButton('Home'));
+    await goBack();
+    heard.length = 0;
+
+    await networkBecomes(false);
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard).not.toContain('popped page');
+  });
+});
+
+/** The one host view of a native component type, e.g. the pager behind the swipeable tabs. */
+function hostOfType(type: string): TestInstance {
+  const found: TestInstance[] = [];
+  const visit = (node: TestInstance) => {
+    if (node.type === type) found.push(node);
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(screen.container);
+  if (found.length !== 1) throw new Error(`${found.length} host views of type ${type}`);
+  return found[0]!;
+}

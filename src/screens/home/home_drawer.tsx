@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { launchImage } from './brand';
+import { IconButton, type IconName } from './icon_button';
+
+// The Material drawer header's own height, below the status bar.
+const headerHeight = 164;
+const pressColor = 'rgba(0, 0, 0, 0.12)';
+
+type HomeDrawerProps = {
+  onHome: () => void;
+  onRateUs: () => void;
+};
+
+/** The home page's drawer: the launch image as its header, the app's name and two items. */
+export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <ScrollView style={styles.list}>
+      <Image
+        source={launchImage}
+        contentFit="cover"
+        accessibilityIgnoresInvertColors
+        style={{ height: headerHeight + top }}
+      />
+      <Text style={styles.title}>Quillory</Text>
+      <DrawerItem icon="home" label="Home" onPress={onHome} />
+      <DrawerItem icon="rate-review" label="Rate Us" onPress={onRateUs} />
+    </ScrollView>
+  );
+}
+
+// The icon takes the taps that land on it: press feedback, and nothing more.
+const ignorePress = () => {};
+
+function DrawerItem({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: pressColor }}
+      style={({ pressed }) => [
+        styles.item,
+        pressed && Platform.OS !== 'android' && { backgroundColor: pressColor },
+      ]}
+    >
+      <IconButton
+        icon={icon}
+        color={iconColor}
+        pressColor={pressColor}
+        accessibilityLabel={`${label} icon`}
+        onPress={ignorePress}
+      />
+      <Text style={styles.itemText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const iconColor = 'rgba(0, 0, 0, 0.45)';
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 25, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    gap: 16,
+  },
+  itemText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+});
