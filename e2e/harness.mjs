@@ -59,7 +59,8 @@ export const PROBE_HOSTS = [
 
 /**
  * One browser and one server for the test file. Pages reach nothing outside loopback: the
- * reachability probes are answered or refused as the test says, and everything else is aborted.
+ * reachability probes are answered or refused as the test says, pages the app opens get a
+ * stand-in, and every other request is aborted.
  */
 export function appUnderTest() {
   const app = { url: '', browser: undefined, online: true, errors: [] };
@@ -89,17 +90,25 @@ export function appUnderTest() {
 
   /** A new phone-sized page on the app, with its console errors collected in `app.errors`. */
   app.open = async () => {
+    app.errors.length = 0;
     const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => app.errors.push(String(error)));
     page.on('console', (message) => {
-      if (message.type() === 'error') app.errors.push(message.text());
+      // The browser's own notes on the requests refused below are not the app's errors.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        app.errors.push(message.text());
+      }
     });
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === '127.0.0.1') return route.continue();
       if (PROBE_HOSTS.includes(url.host) || PROBE_HOSTS.includes(url.hostname)) {
         return app.online ? route.fulfill({ status: 204 }) : route.abort('connectionrefused');
+      }
+      // Links the app opens land on a stand-in page; nothing else leaves the machine.
+      if (route.request().isNavigationRequest()) {
+        return route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' });
       }
       return route.abort('blockedbyclient');
     });
