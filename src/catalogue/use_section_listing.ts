@@ -30,7 +30,12 @@ export function useSectionListing(sectionKind: string, build: number): SectionDi
   const [received, setReceived] = useState<Received>({ event: null, build: -1 });
 
   useEffect(
-    () => subscribeToSection(sectionQuery(sectionKind), (event) => setReceived({ event, build })),
+    () =>
+      subscribeToSection(sectionQuery(sectionKind), (event) => {
+        // A mark on the browser's and the profiler's timeline: when each listing arrived.
+        performance.mark(`quillory:${event.kind}:${sectionKind}`);
+        setReceived({ event, build });
+      }),
     [sectionKind, build],
   );
 
