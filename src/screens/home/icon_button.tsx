@@ -28,7 +28,7 @@ export function IconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      aria-expanded={expanded}
       onPress={onPress}
       android_ripple={{ color: pressColor, borderless: true, radius: 24 }}
       style={({ pressed }) => [
