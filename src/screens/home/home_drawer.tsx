@@ -7,6 +7,8 @@ import { IconButton, type IconName } from './icon_button';
 
 // The Material drawer header's own height, below the status bar.
 const headerHeight = 164;
+// The light theme's list icon and press feedback.
+const iconColor = 'rgba(0, 0, 0, 0.45)';
 const pressColor = 'rgba(0, 0, 0, 0.12)';
 
 type HomeDrawerProps = {
@@ -66,8 +68,6 @@ function DrawerItem({
     </Pressable>
   );
 }
-
-const iconColor = 'rgba(0, 0, 0, 0.45)';
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#FFFFFF' },
