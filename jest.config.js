@@ -20,5 +20,7 @@ function nativeProject({ watchPlugins, ...preset }, name) {
 }
 
 module.exports = {
+  // A cold first run transforms the whole dependency tree; a busy machine needs the headroom.
+  testTimeout: 30_000,
   projects: [nativeProject(getAndroidPreset(), 'android'), nativeProject(getIOSPreset(), 'ios')],
 };

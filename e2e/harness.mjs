@@ -88,10 +88,16 @@ export function appUnderTest() {
     server?.close();
   });
 
-  /** A new phone-sized page on the app, with its console errors collected in `app.errors`. */
-  app.open = async () => {
+  /**
+   * A new phone-sized page on the app, with its console errors collected in `app.errors`;
+   * `touch` makes it a touch screen, for swipes.
+   */
+  app.open = async ({ touch = false } = {}) => {
     app.errors.length = 0;
-    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      ...(touch && { isMobile: true, hasTouch: true }),
+    });
     const page = await context.newPage();
     page.on('pageerror', (error) => app.errors.push(String(error)));
     page.on('console', (message) => {
@@ -116,4 +122,19 @@ export function appUnderTest() {
     return page;
   };
   return app;
+}
+
+/** A finger drawn across the screen from one point to another. */
+export async function swipe(page, from, to, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(i / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

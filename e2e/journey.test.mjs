@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, resultsDir } from './harness.mjs';
+import { appUnderTest, resultsDir, swipe } from './harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),
@@ -117,41 +117,57 @@ describe('from launch to download', () => {
           await popup.close();
         }
       }
-      await page.getByRole('link', { name: /back/i }).first().click();
+      await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
       await grid.getByTestId(`cover-${i + 1}`).waitFor();
     }
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
   });
 
-  test('the "popular" tab, the drawer\'s "Home" and "Rate Us"', async () => {
+  test('a swipe shows "popular"; the drawer\'s "Home" pushes a new home page', async () => {
     app.online = true;
-    const page = await app.open();
+    const page = await app.open({ touch: true });
     await openHome(page);
 
-    await page.getByLabel('popular').first().click();
+    await swipe(page, { x: 380, y: 500 }, { x: 40, y: 500 });
     await page.getByTestId('section-popular').getByTestId('cover-0').waitFor();
-    await page.getByLabel('new').first().click();
+    assert.equal(await page.getByTestId('section-new').count(), 0);
+    await page.getByRole('tab', { name: 'new' }).click();
     await page.getByTestId('section-new').getByTestId('cover-0').waitFor();
 
     await page.getByLabel('Open navigation menu').click();
-    await page.getByText('Rate Us').waitFor();
+    await page.getByRole('button', { name: 'Rate Us', exact: true }).waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'drawer');
 
+    // The icon is a button of its own that does nothing; the row runs the item.
+    const menus = page.getByLabel('Open navigation menu');
+    await page.getByRole('button', { name: 'Home icon' }).click();
+    await page.waitForTimeout(300);
+    assert.equal(await menus.count(), 1);
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await page.waitForTimeout(800);
-    assert.ok(await page.getByLabel('Open navigation menu').last().isVisible());
+    assert.equal(await menus.count(), 2);
+    assert.equal(await menus.first().getAttribute('aria-expanded'), 'true');
+    assert.equal(await menus.last().getAttribute('aria-expanded'), 'false');
+    await page.getByTestId('section-new').last().getByTestId('cover-0').waitFor();
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
 
+  test('"Rate Us" asks for the store page and opens a new home page', async () => {
+    app.online = true;
+    const page = await app.open();
+    await openHome(page);
+    await page.getByLabel('Open navigation menu').click();
     const [store] = await Promise.all([
       page.context().waitForEvent('page'),
-      (async () => {
-        await page.getByLabel('Open navigation menu').last().click();
-        await page.getByRole('button', { name: 'Rate Us', exact: true }).last().click();
-      })(),
+      page.getByRole('button', { name: 'Rate Us', exact: true }).click(),
     ]);
-    assert.match(store.url(), /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+    assert.equal(store.url(), 'https://play.google.com/store/apps/details?id=com.quillory.app');
     await store.close();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByLabel('Open navigation menu').count(), 2);
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
   });

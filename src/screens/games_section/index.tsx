@@ -1,8 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
@@ -88,26 +96,35 @@ type CoverGridProps = {
 };
 
 function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
-  const size = tileSize(useWindowDimensions().width);
-  const renderItem: ListRenderItem<GameRecord> = ({ item, index }) => {
-    const column = index % COLUMNS;
-    // Equal tiles with 5-unit gaps: each column's cell carries its share of the gaps.
-    const cell = { paddingLeft: (GAP * column) / COLUMNS, paddingTop: index < COLUMNS ? 0 : GAP };
-    return (
-      <View style={cell}>
-        <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
-      </View>
-    );
-  };
+  const window = useWindowDimensions();
+  const size = tileSize(window.width);
+  // Rows are all alike, so the list knows every row's place without measuring it, and builds
+  // only about a screen of rows at a time.
+  const rowsPerScreen = Math.ceil(window.height / (size.height + GAP));
+  const getItemLayout = (_: unknown, row: number) => ({
+    length: row === 0 ? size.height : size.height + GAP,
+    offset: row === 0 ? 0 : row * (size.height + GAP) - GAP,
+    index: row,
+  });
+  const renderItem: ListRenderItem<GameRecord> = ({ item, index }) => (
+    <View style={index >= COLUMNS && styles.laterRow}>
+      <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
+    </View>
+  );
   return (
-    <FlashList
+    <FlatList
       testID="cover-grid"
       accessibilityLabel={`${listing.count} games`}
       data={listing.records}
       numColumns={COLUMNS}
+      columnWrapperStyle={styles.row}
       keyExtractor={(record) => record.id}
       renderItem={renderItem}
-      extraData={size.width}
+      getItemLayout={getItemLayout}
+      initialNumToRender={rowsPerScreen}
+      maxToRenderPerBatch={rowsPerScreen}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS === 'android'}
     />
   );
 }
@@ -115,4 +132,6 @@ function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#BBDEFB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { columnGap: GAP },
+  laterRow: { paddingTop: GAP },
 });
