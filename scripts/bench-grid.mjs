@@ -7,7 +7,7 @@
 //
 // Each size is a web export in /tmp/quillory-bench-<size>, reused unless --rebuild is given.
 // `--app` measures other checkouts instead (this one too if it is named), interleaved in one
-// run, since separate runs differ by about ±30%; their exports go to
+// run, since runs minutes apart differ by as much as half; their exports go to
 // /tmp/quillory-bench-<label>-<size>.
 //
 // The tab subscribes anew when the first connectivity status reaches it, so the reachability
@@ -248,7 +248,15 @@ async function newPage(browser) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text().split('\n')[0]);
+    // First lines only, without the logger's clock, so that each run's errors compare equal.
+    if (message.type() === 'error') {
+      errors.push(
+        message
+          .text()
+          .split('\n')[0]
+          .replace(/^\[[^\]]*\]\s*/, ''),
+      );
+    }
   });
   const close = () => {
     clearTimeout(holdTimer);
@@ -283,6 +291,13 @@ const withTimeout = (promise, ms) =>
     promise,
     new Promise((_, fail) => setTimeout(() => fail(new Error('timeout')), ms)),
   ]);
+
+/** A run's figures, or its failure; a run that hangs past its own limits by a minute fails. */
+const bounded = (run, limit) =>
+  withTimeout(run, limit + 60_000).catch((error) => ({
+    error: error.message === 'timeout' ? 'timeout' : 'failed',
+    detail: error.message === 'timeout' ? 'the run hung' : error.message,
+  }));
 
 /** The app's state as a string that changes whenever a listing, a paint or a tile comes or goes. */
 const appState = (page) =>
@@ -324,8 +339,7 @@ async function measureApp(browser, url, size) {
         polling: 100,
       });
     } catch {
-      const cause = errors[0] ? `; first error: ${errors[0].slice(0, 160)}` : '';
-      return { error: `timeout (on screen: ${await onScreen(page)}${cause})` };
+      return { error: 'timeout', detail: `on screen: ${await onScreen(page)}`, errors };
     }
     answerProbes();
     const { paints, marks } = await page.evaluate(
@@ -336,7 +350,9 @@ async function measureApp(browser, url, size) {
       LISTING_MARK,
     );
     const listing = marks.filter((time) => time <= paints[0]);
-    if (listing.length === 0) return { error: `no "${LISTING_MARK}" mark before the covers` };
+    if (listing.length === 0) {
+      return { error: 'no listing', detail: `no "${LISTING_MARK}" mark before the covers`, errors };
+    }
     const settled = await settle(page);
     return {
       ms: paints[0] - listing.at(-1),
@@ -366,7 +382,7 @@ async function measureNaive(browser, url, size) {
     try {
       await withTimeout(painted, NAIVE_TIMEOUT);
     } catch {
-      return { error: 'timeout' };
+      return { error: 'timeout', detail: `not painted within ${NAIVE_TIMEOUT / 1000} s` };
     }
     const bench = await page.evaluate(() => window.__bench);
     return {
@@ -410,7 +426,9 @@ function printTable(rows) {
 /** Each run as it ends, on stderr, to show the spread behind the medians. */
 function logRun(key, run) {
   const figures =
-    run.error ?? `${format(run.ms)} ms, ${run.tiles} tiles, ${format(run.heap, 1)} MB`;
+    run.error !== undefined
+      ? `${run.error}${run.detail ? ` (${run.detail})` : ''}`
+      : `${format(run.ms)} ms, ${run.tiles} tiles, ${format(run.heap, 1)} MB`;
   process.stderr.write(`${key}: ${figures}\n`);
 }
 
@@ -448,18 +466,20 @@ async function main() {
     // Round by round over every size, so a run cut short still has figures for each. A page that
     // ran out of time once will again; a naive page slower than NAIVE_ENOUGH has made its point.
     const due = (runs) =>
-      !runs.some((result) => result.error?.startsWith('timeout') || result.ms > NAIVE_ENOUGH);
+      !runs.some((result) => result.error === 'timeout' || result.ms > NAIVE_ENOUGH);
     for (let run = 0; run < RUNS && inTime(); run++) {
       for (const size of SIZES) {
         for (const app of apps) {
           const runs = runsOf(`${app.label}/${size}`);
           if (!inTime() || !due(runs)) continue;
-          runs.push(await measureApp(browser, servers.get(`${app.label}/${size}`).url, size));
+          const { url } = servers.get(`${app.label}/${size}`);
+          runs.push(await bounded(measureApp(browser, url, size), APP_TIMEOUT + SETTLE_TIMEOUT));
           logRun(`${app.label}/${size}`, runs.at(-1));
         }
         const naive = runsOf(`naive/${size}`);
         if (inTime() && due(naive)) {
-          naive.push(await measureNaive(browser, servers.values().next().value.url, size));
+          const { url } = servers.values().next().value;
+          naive.push(await bounded(measureNaive(browser, url, size), NAIVE_TIMEOUT));
           logRun(`naive/${size}`, naive.at(-1));
         }
       }
@@ -527,8 +547,11 @@ async function main() {
   }
   for (const [key, runs] of results) {
     const good = runs.filter((run) => run.ms !== undefined).length;
-    if (good > 0 && good < RUNS)
-      console.log(`${key}: figures from ${good} run${good > 1 ? 's' : ''}`);
+    if (good > 0 && good < RUNS) console.log(`${key}: figures from ${good} of ${RUNS} runs`);
+    const failures = runs.filter((run) => run.error !== undefined);
+    for (const failure of new Set(failures.map((run) => `${run.error} (${run.detail})`))) {
+      console.log(`${key}: ${failure}`);
+    }
   }
   if (cutShort) console.log('stopped at the time limit');
 }
