@@ -27,7 +27,7 @@ function coverOrigin(): string {
 
 /**
  * The sample catalogue as documents, with absolute cover addresses. Asked for more games than
- * the sample holds, it repeats the sample under new ids, each copy a little older than the last.
+ * the sample holds, it repeats the sample under new ids, each copy a day older than the last.
  */
 export function sampleDocuments(
   origin: string = coverOrigin(),
@@ -37,7 +37,8 @@ export function sampleDocuments(
   return Array.from({ length: count }, (_, i) => {
     const { id, cover, timestamp, ...text } = games[i % games.length]!;
     const copy = Math.floor(i / games.length);
-    const time = new Date(timestamp).getTime() - copy * 366 * 24 * 3600 * 1000;
+    // A day per copy keeps even a huge catalogue within the dates Firestore accepts.
+    const time = new Date(timestamp).getTime() - copy * 24 * 3600 * 1000;
     return {
       id: copy === 0 ? id : `${id}-${copy}`,
       fields: { ...text, imageUrl: `${origin}/${cover}`, timestamp: new Date(time) },
