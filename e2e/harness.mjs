@@ -1,61 +1,13 @@
 // Serves the web export on loopback and drives Debian's Chromium against it.
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before } from 'node:test';
 
-import { chromium } from 'playwright-core';
+import { isProbe, launchChromium, serveDirectory } from './browser.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 export const resultsDir = join(root, 'test-results');
-
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-function serveDist() {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
-    let file = join(dist, path);
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dist, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
-  );
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
-
-/** The resolver addresses that the web preview probes for reachability. */
-export const PROBE_HOSTS = [
-  '1.1.1.1',
-  '[2606:4700:4700::1111]',
-  '8.8.8.8',
-  '[2001:4860:4860::8888]',
-  '9.9.9.9',
-  '[2620:fe::fe]',
-];
 
 /**
  * One browser and one server for the test file. Pages reach nothing outside loopback: the
@@ -68,20 +20,10 @@ export function appUnderTest() {
   before(async () => {
     if (!existsSync(join(dist, 'index.html')))
       throw new Error('Run `npx expo export --platform web` first');
-    const served = await serveDist();
+    const served = await serveDirectory(dist);
     server = served.server;
-    app.url = `http://127.0.0.1:${served.port}/`;
-    app.browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    app.url = served.url;
+    app.browser = await launchChromium();
   });
   after(async () => {
     await app.browser?.close();
@@ -109,7 +51,7 @@ export function appUnderTest() {
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === '127.0.0.1') return route.continue();
-      if (PROBE_HOSTS.includes(url.host) || PROBE_HOSTS.includes(url.hostname)) {
+      if (isProbe(url)) {
         return app.online ? route.fulfill({ status: 204 }) : route.abort('connectionrefused');
       }
       // Links the app opens land on a stand-in page; nothing else leaves the machine.

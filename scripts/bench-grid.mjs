@@ -14,12 +14,11 @@
 // probes are answered only once the first listing's covers are painted: the time is the first
 // listing's, on a cold page. Tiles and heap are read once the rebuilt tab has settled.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { basename, dirname, extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
+import { isProbe, launchChromium, serveDirectory } from '../e2e/browser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [30, 10_000, 100_000];
@@ -45,16 +44,6 @@ const SETTLE_TIMEOUT = 30_000;
 const NAIVE_TIMEOUT = 60_000;
 const NAIVE_ENOUGH = 20_000;
 const started = Date.now();
-
-// Resolver addresses that the web preview probes for reachability; they answer, so it's online.
-const PROBE_HOSTS = [
-  '1.1.1.1',
-  '[2606:4700:4700::1111]',
-  '8.8.8.8',
-  '[2001:4860:4860::8888]',
-  '9.9.9.9',
-  '[2620:fe::fe]',
-];
 
 function parseArgs(argv) {
   const apps = [];
@@ -103,36 +92,15 @@ function build(app, size, rebuild) {
   }
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
-
-/** A static server for one export, falling back to its index.html, and the naive page. */
-function serve(dir) {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url, 'http://x');
-    if (url.pathname === '/naive.html') {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(naivePage(Number(url.searchParams.get('n'))));
-      return;
-    }
-    let file = join(dir, normalize(decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(dir, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+/** One export on loopback, with the naive page beside it at /naive.html?n=<games>. */
+async function serve(dir) {
+  const served = await serveDirectory(dir, (url, response) => {
+    if (url.pathname !== '/naive.html') return false;
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(naivePage(Number(url.searchParams.get('n'))));
+    return true;
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () =>
-      done({ server, url: `http://127.0.0.1:${server.address().port}` }),
-    ),
-  );
+  return { server: served.server, url: served.url.replace(/\/$/, '') };
 }
 
 /** In the page: whether the first `count` tiles show (no hidden ancestor) a decoded cover. */
@@ -213,12 +181,6 @@ function naivePage(n) {
 </script></body></html>`;
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium at /usr/bin/chromium; set CHROMIUM_PATH');
-}
-
 /**
  * A phone-sized page that reaches nothing beyond loopback. The reachability probes wait until
  * `answerProbes` (or until they would soon time out), then get an empty answer.
@@ -236,7 +198,7 @@ async function newPage(browser) {
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1') return route.continue();
-    if (PROBE_HOSTS.includes(url.host) || PROBE_HOSTS.includes(url.hostname)) {
+    if (isProbe(url)) {
       if (answering) return route.fulfill({ status: 204 });
       held.push(route);
       holdTimer ??= setTimeout(answerProbes, PROBE_HOLD);
@@ -444,18 +406,7 @@ async function main() {
     for (const size of SIZES)
       servers.set(`${app.label}/${size}`, await serve(outputDir(app, size)));
   }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   const version = browser.version();
 
   const results = new Map();
