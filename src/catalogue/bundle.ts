@@ -19,7 +19,7 @@ export type BundleDocument = {
   readonly fields: { readonly [key: string]: BundleValue };
 };
 
-export type BundleSpec = {
+export type BundleContents = {
   readonly bundleId: string;
   readonly projectId: string;
   readonly collection: string;
@@ -53,10 +53,10 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-export function writeBundle(spec: BundleSpec): string {
-  const time = spec.createTime.toISOString();
-  const root = `projects/${spec.projectId}/databases/(default)/documents/${spec.collection}`;
-  const body = spec.documents.flatMap((doc) => {
+export function writeBundle(bundle: BundleContents): string {
+  const time = bundle.createTime.toISOString();
+  const root = `projects/${bundle.projectId}/databases/(default)/documents/${bundle.collection}`;
+  const body = bundle.documents.flatMap((doc) => {
     const name = `${root}/${doc.id}`;
     return [
       JSON.stringify({ documentMetadata: { name, readTime: time, exists: true } }),
@@ -69,10 +69,10 @@ export function writeBundle(spec: BundleSpec): string {
   const totalBytes = framed.reduce((sum, element) => sum + utf8Length(element), 0);
   const metadata = JSON.stringify({
     metadata: {
-      id: spec.bundleId,
+      id: bundle.bundleId,
       createTime: time,
       version: 1,
-      totalDocuments: spec.documents.length,
+      totalDocuments: bundle.documents.length,
       totalBytes,
     },
   });
