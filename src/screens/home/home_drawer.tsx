@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { launchImage } from './brand';
@@ -37,6 +37,10 @@ export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
 // The icon takes the taps that land on it: press feedback, and nothing more.
 const ignorePress = () => {};
 
+/**
+ * A list row: its icon as a button of its own, then the rest of the row, which runs the item.
+ * The two sit side by side rather than one inside the other, so no button holds another.
+ */
 function DrawerItem({
   icon,
   label,
@@ -47,16 +51,7 @@ function DrawerItem({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      android_ripple={{ color: pressColor }}
-      style={({ pressed }) => [
-        styles.item,
-        pressed && Platform.OS !== 'android' && { backgroundColor: pressColor },
-      ]}
-    >
+    <View style={styles.item}>
       <IconButton
         icon={icon}
         color={iconColor}
@@ -64,20 +59,26 @@ function DrawerItem({
         accessibilityLabel={`${label} icon`}
         onPress={ignorePress}
       />
-      <Text style={styles.itemText}>{label}</Text>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        android_ripple={{ color: pressColor }}
+        style={({ pressed }) => [
+          styles.itemAction,
+          pressed && Platform.OS !== 'android' && { backgroundColor: pressColor },
+        ]}
+      >
+        <Text style={styles.itemText}>{label}</Text>
+      </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#FFFFFF' },
   title: { fontSize: 25, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    gap: 16,
-  },
+  item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
+  itemAction: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
   itemText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
 });
