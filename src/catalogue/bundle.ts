@@ -31,7 +31,7 @@ export type BundleContents = {
 type EncodedValue = Record<string, unknown>;
 
 /** Firestore's JSON encoding of one value. */
-export function encodeValue(value: BundleValue): EncodedValue {
+function encodeValue(value: BundleValue): EncodedValue {
   if (value === null) return { nullValue: null };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };

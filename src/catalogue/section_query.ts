@@ -31,7 +31,7 @@ export function sectionQuery(sectionKind: string): SectionQuery {
   };
 }
 
-export function toListing(snapshot: QuerySnapshot): CatalogueListing {
+function toListing(snapshot: QuerySnapshot): CatalogueListing {
   const records = snapshot.docs.map((doc) => makeGameRecord(doc.id, doc.data()));
   return { records, count: records.length };
 }

@@ -15,7 +15,7 @@ export type SectionDisplay =
 
 type Received = { readonly event: ListingEvent | null; readonly build: number };
 
-export function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionDisplay {
+function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionDisplay {
   if (latest?.kind === 'error') return { kind: 'error' };
   if (waiting || latest === null) return { kind: 'waiting' };
   return { kind: 'grid', listing: latest.listing };

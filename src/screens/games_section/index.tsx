@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -34,7 +34,7 @@ const COLUMNS = 3;
 const GAP = 5;
 const TILE_ASPECT = 0.6;
 
-export function tileSize(gridWidth: number): TileSize {
+function tileSize(gridWidth: number): TileSize {
   const width = (gridWidth - GAP * (COLUMNS - 1)) / COLUMNS;
   return { width, height: width / TILE_ASPECT };
 }
@@ -59,19 +59,16 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
   const display = useSectionListing(sectionKind, homeBuild + statusBuilds);
 
-  const onCoverTap = useCallback(
-    (record: GameRecord) => {
-      const outcome = coverTap(isConnected.current, tapsSinceAd.current);
-      if (outcome.kind === 'offline') {
-        showOfflineNotice();
-        return;
-      }
-      if (outcome.requestAd) _showInterstitalAd();
-      tapsSinceAd.current = outcome.tapsSinceAd;
-      navigation.push('Game', { document: record });
-    },
-    [_showInterstitalAd, navigation],
-  );
+  function onCoverTap(record: GameRecord): void {
+    const outcome = coverTap(isConnected.current, tapsSinceAd.current);
+    if (outcome.kind === 'offline') {
+      showOfflineNotice();
+      return;
+    }
+    if (outcome.requestAd) _showInterstitalAd();
+    tapsSinceAd.current = outcome.tapsSinceAd;
+    navigation.push('Game', { document: record });
+  }
 
   return (
     <View style={styles.area} testID={`section-${sectionKind}`}>
