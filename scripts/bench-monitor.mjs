@@ -20,7 +20,7 @@ const nodeRequire = createRequire(import.meta.url);
 const sources = {
   'services/reachability_monitor': 'src/services/reachability_monitor.ts',
   'services/probe': 'src/services/probe.native.ts',
-  'services/test_tcp_sockets': 'src/services/test_tcp_sockets.ts',
+  'services/test_tcp_sockets': 'test/node_tcp_sockets.ts',
   'utils/report_error': 'src/utils/report_error.ts',
 };
 const loaded = new Map();

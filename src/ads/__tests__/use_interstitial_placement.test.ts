@@ -2,10 +2,10 @@ import { renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { appSettings } from '../../utils/app_settings';
-import { fakeAdsSdk } from '../fake_ads_sdk';
+import { fakeAdsSdk } from '../../../test/fake_ads_sdk';
 import { type AdPlacement, useInterstitialPlacement } from '../use_interstitial_placement';
 
-jest.mock('../ads_sdk', () => jest.requireActual('../fake_ads_sdk').fakeAdsSdk);
+jest.mock('../ads_sdk', () => jest.requireActual('../../../test/fake_ads_sdk').fakeAdsSdk);
 
 beforeEach(() => fakeAdsSdk.reset());
 

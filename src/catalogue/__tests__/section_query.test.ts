@@ -1,7 +1,7 @@
 import { doc, setDoc } from 'firebase/firestore';
 
 import { FieldReadError, readField } from '../game_record';
-import { offlineCatalogue } from '../test_firestore';
+import { offlineCatalogue } from '../../../test/offline_catalogue';
 import { sectionQuery, subscribeToSection, type ListingEvent } from '../section_query';
 
 const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { launchImage } from './brand';
-import { IconButton, type IconName } from './icon_button';
+import { launchImage } from '../../components/brand';
+import { IconButton, type IconName } from '../../components/icon_button';
 
 // The Material drawer header's own height, below the status bar.
 const headerHeight = 164;

@@ -17,10 +17,10 @@ import type { RootStackParamList } from '../../navigation';
 import { requestStorePage } from '../../services/store_page';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { GameSection } from '../games_section';
-import { brandBlue } from './brand';
+import { brandBlue } from '../../components/brand';
 import { HomeDrawer } from './home_drawer';
-import { IconButton, type IconName } from './icon_button';
-import { LightStatusBar } from './status_bar';
+import { IconButton, type IconName } from '../../components/icon_button';
+import { LightStatusBar } from '../../components/status_bar';
 
 type SectionTab = { key: 'new' | 'popular'; accessibilityLabel: string };
 

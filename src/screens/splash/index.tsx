@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { PageProps } from '../../navigation';
-import { brandBlue, launchImage } from '../home/brand';
-import { LightStatusBar } from '../home/status_bar';
+import { brandBlue, launchImage } from '../../components/brand';
+import { LightStatusBar } from '../../components/status_bar';
 
 const splashDelay = 1500;
 

@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 
 import { probeEndpoint } from '../probe';
 import { ReachabilityMonitor, type ProbeEndpoint } from '../reachability_monitor';
-import { createNodeTcpSockets } from '../test_tcp_sockets';
+import { createNodeTcpSockets } from '../../../test/node_tcp_sockets';
 
 const mockTcp = createNodeTcpSockets();
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: mockTcp.library }));

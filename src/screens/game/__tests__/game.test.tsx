@@ -3,14 +3,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
 import { linkOpenOptions } from '../../../services/links';
 import { Game } from '..';
 
-jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+jest.mock(
+  '../../../ads/ads_sdk',
+  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
+);
 jest.mock('../../../services/link_opener');
 jest.mock(
   'react-native-safe-area-context',

@@ -2,13 +2,16 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
 import { Game } from '../../game';
 import { GameSection } from '..';
 
-jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+jest.mock(
+  '../../../ads/ads_sdk',
+  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
+);
 
 // The network as the reachability probes find it.
 let mockOnline = true;

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { MyApp } from '../../../main';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
@@ -11,7 +11,10 @@ import { ReachabilityMonitor } from '../../../services/reachability_monitor';
 import { openStoreListing } from '../../../services/store_opener';
 import { HomePage, RateUsPage } from '..';
 
-jest.mock('../../../ads/ads_sdk', () => jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
+jest.mock(
+  '../../../ads/ads_sdk',
+  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
+);
 jest.mock('../../../services/store_opener');
 
 // The network as the reachability probes find it.

@@ -2,4 +2,4 @@
 export const brandBlue = '#1976D2';
 
 /** The launch image, shown by the splash and as the drawer header. */
-export const launchImage = require('../../../assets/images/launch_image.png') as number;
+export const launchImage = require('../../assets/images/launch_image.png') as number;

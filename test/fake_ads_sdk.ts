@@ -3,8 +3,8 @@
  * test file with paths relative to that file, e.g. from src/screens/game/__tests__/:
  *
  *   jest.mock('../../../ads/ads_sdk', () =>
- *     jest.requireActual('../../../ads/fake_ads_sdk').fakeAdsSdk);
- *   import { fakeAdsSdk } from '../../../ads/fake_ads_sdk';
+ *     jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk);
+ *   import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
  *   beforeEach(() => fakeAdsSdk.reset());
  *
  * It records every request (`initializations`, `loads`, `shows`, `releases`) and lets the test
@@ -18,8 +18,8 @@ import type {
   FullScreenContentCallbacks,
   InterstitialAd,
   InterstitialAdLoadCallbacks,
-} from './interstitial_ad';
-import type * as AdsSdk from './ads_sdk';
+} from '../src/ads/interstitial_ad';
+import type * as AdsSdk from '../src/ads/ads_sdk';
 
 export type FakeAd = InterstitialAd & { readonly id: number };
 

@@ -1,8 +1,8 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, getFirestore, type Firestore } from 'firebase/firestore';
 
-import type { BundleDocument } from './bundle';
-import { loadCatalogueBundle } from './embedded_catalogue';
+import type { BundleDocument } from '../src/catalogue/bundle';
+import { loadCatalogueBundle } from '../src/catalogue/embedded_catalogue';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a
