@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initializeAds } from './ads/ads_sdk';
+import { startAds } from './ads/consent';
 import type { RootStackParamList } from './navigation';
 import { bindRoot } from './root_host';
 import { Game } from './screens/game';
@@ -49,13 +49,13 @@ function lockPortrait(): void {
 
 /**
  * Start-up, in this order: bind the UI, ask for portrait (not awaited), initialise Firebase
- * (awaited; if it fails nothing else happens), ask the ads SDK to start (not awaited), show
- * the root.
+ * (awaited; if it fails nothing else happens), gather ads consent and then start the ads SDK
+ * (not awaited), show the root.
  */
 export async function main(): Promise<void> {
   const showRoot = bindRoot();
   lockPortrait();
   await initialiseFirebase();
-  initializeAds();
+  startAds();
   showRoot(MyApp);
 }

@@ -12,7 +12,16 @@
  * `fakeAdsSdk.dismiss()` and `fakeAdsSdk.failToShow()` (on the last ad shown, or the one
  * given), and `fakeAdsSdk.throwFrom('load' | 'show' | 'release', error)` to make an operation
  * throw until the next reset.
+ *
+ * Consent: after a reset the consent platform has already answered that ads may be requested
+ * and no privacy options are required (a user who answered in an earlier run, or who needs
+ * no consent). `fakeAdsSdk.setConsent({ canRequestAds, privacyOptionsRequired })` changes its
+ * answer; each gathering is recorded in `gatherings` and settled with
+ * `fakeAdsSdk.lastGathering().answer({...})` or `.fail()`; `privacyFormsShown` counts the
+ * privacy options forms, and `throwFrom('readConsentInfo' | 'showPrivacyOptionsForm', error)`
+ * makes those reject.
  */
+import type { ConsentInfo } from '../src/ads/consent_info';
 import type {
   AdRequest,
   FullScreenContentCallbacks,
@@ -32,12 +41,25 @@ export type FakeLoad = {
   fail(error?: unknown): void;
 };
 
-type Operation = 'load' | 'show' | 'release';
+/** One gathering of consent, as the consent platform would settle it later. */
+export type FakeGathering = {
+  /** True until the test settles the gathering. */
+  readonly pending: boolean;
+  /** The platform answers (its form, if any, closed): the answer becomes its consent. */
+  answer(info?: Partial<ConsentInfo>): void;
+  fail(error?: unknown): void;
+};
+
+type Operation = 'load' | 'show' | 'release' | 'readConsentInfo' | 'showPrivacyOptionsForm';
+
+const consentGiven: ConsentInfo = { canRequestAds: true, privacyOptionsRequired: false };
 
 type AdRecord = { callbacks: FullScreenContentCallbacks | null; released: boolean };
 
 const records = new Map<FakeAd, AdRecord>();
 const throwing = new Map<Operation, unknown>();
+const consentListeners = new Set<() => void>();
+let consent = consentGiven;
 let nextAdId = 1;
 
 function throwIfAsked(operation: Operation): void {
@@ -56,6 +78,47 @@ function screenCallbacksOf(ad: FakeAd | undefined): FullScreenContentCallbacks {
   if (record.released) throw new Error(`FakeAdsSdk: ad ${ad.id} was released; the SDK is silent`);
   if (record.callbacks === null) throw new Error(`FakeAdsSdk: ad ${ad.id} was never shown`);
   return record.callbacks;
+}
+
+function changeConsent(info: Partial<ConsentInfo>): ConsentInfo {
+  consent = { ...consent, ...info };
+  for (const listener of [...consentListeners]) listener();
+  return consent;
+}
+
+// The asynchronous operations reject, as the platform's own do.
+function answerOrReject(operation: Operation): Promise<ConsentInfo> {
+  return throwing.has(operation)
+    ? Promise.reject(throwing.get(operation))
+    : Promise.resolve(consent);
+}
+
+function createGathering(): { gathering: FakeGathering; answered: Promise<ConsentInfo> } {
+  let pending = true;
+  let resolve: (info: ConsentInfo) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const answered = new Promise<ConsentInfo>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  const settle = () => {
+    if (!pending) throw new Error('FakeAdsSdk: this gathering was already settled');
+    pending = false;
+  };
+  const gathering: FakeGathering = {
+    get pending() {
+      return pending;
+    },
+    answer(info = {}) {
+      settle();
+      resolve(changeConsent(info));
+    },
+    fail(error: unknown = new Error('Consent info unavailable')) {
+      settle();
+      reject(error);
+    },
+  };
+  return { gathering, answered };
 }
 
 function createLoad(
@@ -94,6 +157,30 @@ const operations: typeof AdsSdk = {
     fakeAdsSdk.initializations += 1;
   },
 
+  gatherConsent() {
+    const { gathering, answered } = createGathering();
+    fakeAdsSdk.gatherings.push(gathering);
+    return answered;
+  },
+
+  readConsentInfo() {
+    return answerOrReject('readConsentInfo');
+  },
+
+  showPrivacyOptionsForm() {
+    fakeAdsSdk.privacyFormsShown += 1;
+    return answerOrReject('showPrivacyOptionsForm');
+  },
+
+  consentInfo() {
+    return consent;
+  },
+
+  subscribeToConsent(listener) {
+    consentListeners.add(listener);
+    return () => consentListeners.delete(listener);
+  },
+
   loadInterstitialAd(adUnitId, request, callbacks) {
     throwIfAsked('load');
     fakeAdsSdk.loads.push(createLoad(adUnitId, request, callbacks));
@@ -118,12 +205,26 @@ export const fakeAdsSdk = {
   loads: [] as FakeLoad[],
   shows: [] as FakeAd[],
   releases: [] as FakeAd[],
+  gatherings: [] as FakeGathering[],
+  privacyFormsShown: 0,
 
   /** The newest load request. */
   lastLoad(): FakeLoad {
     const load = fakeAdsSdk.loads.at(-1);
     if (load === undefined) throw new Error('FakeAdsSdk: no load was requested');
     return load;
+  },
+
+  /** The newest gathering of consent. */
+  lastGathering(): FakeGathering {
+    const gathering = fakeAdsSdk.gatherings.at(-1);
+    if (gathering === undefined) throw new Error('FakeAdsSdk: consent was never gathered');
+    return gathering;
+  },
+
+  /** The consent platform's answer changes, as a gathering or the privacy form would change it. */
+  setConsent(info: Partial<ConsentInfo>): void {
+    changeConsent(info);
   },
 
   /** The user closes the ad: runs the dismissed callback last installed on it. */
@@ -149,8 +250,12 @@ export const fakeAdsSdk = {
     fakeAdsSdk.loads = [];
     fakeAdsSdk.shows = [];
     fakeAdsSdk.releases = [];
+    fakeAdsSdk.gatherings = [];
+    fakeAdsSdk.privacyFormsShown = 0;
     records.clear();
     throwing.clear();
+    consentListeners.clear();
+    consent = consentGiven;
     nextAdId = 1;
   },
 };

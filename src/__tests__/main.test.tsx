@@ -19,7 +19,9 @@ jest.mock('expo-screen-orientation', () => ({
     return new Promise(() => {});
   },
 }));
-jest.mock('../ads/ads_sdk', () => ({ initializeAds: () => calls.push('ads') }));
+jest.mock('../ads/consent', () => ({ startAds: () => calls.push('ads') }));
+// No page here reaches the ads SDK (the splash is a stand-in); the library can't load in jest.
+jest.mock('../ads/ads_sdk', () => ({}));
 jest.mock('../utils/app_settings', () => ({ appSettings: { catalogueSource: 'embedded' } }));
 jest.mock('../catalogue/embedded_catalogue', () => ({
   loadEmbeddedCatalogue: () => {

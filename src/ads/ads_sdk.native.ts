@@ -1,9 +1,16 @@
 import mobileAds, {
   AdEventType,
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
   InterstitialAd as GoogleInterstitialAd,
+  type AdsConsentInfo,
+  type AdsConsentInfoOptions,
 } from 'react-native-google-mobile-ads';
 
+import { appSettings } from '../utils/app_settings';
 import { reportError } from '../utils/report_error';
+import { unknownConsent, type ConsentInfo } from './consent_info';
 import type {
   AdRequest,
   FullScreenContentCallbacks,
@@ -11,13 +18,71 @@ import type {
   InterstitialAdLoadCallbacks,
 } from './interstitial_ad';
 
-/** Starts the ads SDK; nothing waits for it. */
+// Test devices and a debug region are for development builds; a release never sends them.
+const testDevices = (): string[] => (__DEV__ ? [...appSettings.adTestDeviceIds] : []);
+
+/** Starts the ads SDK, with the development build's test devices; nothing waits for it. */
 export function initializeAds(): void {
   try {
-    mobileAds().initialize().catch(reportError);
+    const ads = mobileAds();
+    const testDeviceIdentifiers = testDevices();
+    if (testDeviceIdentifiers.length > 0) {
+      ads.setRequestConfiguration({ testDeviceIdentifiers }).catch(reportError);
+    }
+    ads.initialize().catch(reportError);
   } catch (error) {
     reportError(error);
   }
+}
+
+let consent: ConsentInfo = unknownConsent;
+const consentListeners = new Set<() => void>();
+
+function remember(info: AdsConsentInfo): ConsentInfo {
+  consent = {
+    canRequestAds: info.canRequestAds,
+    privacyOptionsRequired:
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+  };
+  for (const listener of [...consentListeners]) listener();
+  return consent;
+}
+
+function consentOptions(): AdsConsentInfoOptions {
+  const geography = __DEV__ ? appSettings.consentDebugGeography : undefined;
+  return {
+    testDeviceIdentifiers: testDevices(),
+    ...(geography && { debugGeography: AdsConsentDebugGeography[geography] }),
+  };
+}
+
+/**
+ * Asks Google's consent platform for the user's consent status and shows its form where the
+ * user must still answer it; settles once the form, if any, is closed.
+ */
+export async function gatherConsent(): Promise<ConsentInfo> {
+  return remember(await AdsConsent.gatherConsent(consentOptions()));
+}
+
+/** What the consent platform knows now, from this run or an earlier one. */
+export async function readConsentInfo(): Promise<ConsentInfo> {
+  return remember(await AdsConsent.getConsentInfo());
+}
+
+/** Shows the privacy options form, where the user can change their answer. */
+export async function showPrivacyOptionsForm(): Promise<ConsentInfo> {
+  return remember(await AdsConsent.showPrivacyOptionsForm());
+}
+
+/** The consent platform's last answer. */
+export function consentInfo(): ConsentInfo {
+  return consent;
+}
+
+/** Calls the listener after each new answer of the consent platform. */
+export function subscribeToConsent(listener: () => void): () => void {
+  consentListeners.add(listener);
+  return () => consentListeners.delete(listener);
 }
 
 /** One load of react-native-google-mobile-ads, and the ad it yields once loaded. */
@@ -65,7 +130,9 @@ class AdMobInterstitial implements InterstitialAd {
     this.sdkAd.destroy();
   }
 
+  // The library may report one load twice; the placement hears of it once.
   private onLoaded(): void {
+    if (this.loaded) return;
     this.loaded = true;
     this.loadCallbacks.onAdLoaded(this);
   }

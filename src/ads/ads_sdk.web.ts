@@ -1,3 +1,4 @@
+import { unknownConsent, type ConsentInfo } from './consent_info';
 import type {
   AdRequest,
   FullScreenContentCallbacks,
@@ -6,11 +7,32 @@ import type {
 } from './interstitial_ad';
 
 /*
- * The web preview has no ads SDK. AdHelper refuses the web before a load could start, so
- * nothing below is reached; each does nothing all the same.
+ * The web preview has no ads SDK and no consent platform. Its consent never allows a request,
+ * and AdHelper refuses the web before a load could start, so no ad is ever asked for; every
+ * operation does nothing.
  */
 
 export function initializeAds(): void {}
+
+export async function gatherConsent(): Promise<ConsentInfo> {
+  return unknownConsent;
+}
+
+export async function readConsentInfo(): Promise<ConsentInfo> {
+  return unknownConsent;
+}
+
+export async function showPrivacyOptionsForm(): Promise<ConsentInfo> {
+  return unknownConsent;
+}
+
+export function consentInfo(): ConsentInfo {
+  return unknownConsent;
+}
+
+export function subscribeToConsent(_listener: () => void): () => void {
+  return () => {};
+}
 
 export function loadInterstitialAd(
   _adUnitId: string,

@@ -68,7 +68,9 @@ export function nextPlacementStep<Ad>(
           actions: [],
         };
       }
-      // Only a load in flight when its page went away delivers an ad nobody awaits: free it.
+      // The SDK may report the ad already held as loaded again: that changes nothing.
+      if ('interstitialAd' in state && state.interstitialAd === event.ad) return unchanged;
+      // Any other ad that arrives with no load awaiting it (its page went away) is freed.
       return { state, actions: [{ type: 'release', ad: event.ad }] };
 
     case 'failedToLoad': {

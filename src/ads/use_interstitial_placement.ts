@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AdHelper } from '../utils/ad_helper';
 import { reportError } from '../utils/report_error';
 import { loadInterstitialAd, releaseInterstitialAd, showInterstitialAd } from './ads_sdk';
+import { whenAdsMayBeRequested } from './consent';
 import {
   newPlacement,
   nextPlacementStep,
@@ -27,7 +28,10 @@ type PagePlacement = {
 };
 
 function createPagePlacement(placement: AdPlacement): PagePlacement {
+  // Throws "Unsupported platform" off the phones, before anything reaches the SDK.
+  const adUnitId = adUnitIdOf(placement);
   let state: PlacementState = newPlacement;
+  let stopWaiting = () => {};
 
   // Every SDK callback lands here, bound to this page: after disposal it only frees what arrives.
   function dispatch(event: PlacementEvent): void {
@@ -40,7 +44,8 @@ function createPagePlacement(placement: AdPlacement): PagePlacement {
     try {
       switch (action.type) {
         case 'load':
-          _createInterstitialAd();
+          // No ad is requested before the user's consent allows it.
+          stopWaiting = whenAdsMayBeRequested(_createInterstitialAd);
           break;
         case 'show':
           showInterstitialAd(action.ad, {
@@ -58,28 +63,49 @@ function createPagePlacement(placement: AdPlacement): PagePlacement {
     }
   }
 
-  // Throws "Unsupported platform" off the phones, before anything reaches the SDK.
   function _createInterstitialAd(): void {
-    loadInterstitialAd(
-      adUnitIdOf(placement),
-      {},
-      {
-        onAdLoaded: (ad) => dispatch({ type: 'loaded', ad }),
-        onAdFailedToLoad: () => dispatch({ type: 'failedToLoad' }),
-      },
-    );
+    try {
+      loadInterstitialAd(
+        adUnitId,
+        {},
+        {
+          onAdLoaded: (ad) => dispatch({ type: 'loaded', ad }),
+          onAdFailedToLoad: () => dispatch({ type: 'failedToLoad' }),
+        },
+      );
+    } catch (error) {
+      reportError(error);
+    }
   }
 
   dispatch({ type: 'pageCreated' });
   return {
     _showInterstitalAd: () => dispatch({ type: 'showRequested' }),
-    dispose: () => dispatch({ type: 'pageDisposed' }),
+    dispose: () => {
+      // A load still waiting for consent never starts for a page that is gone.
+      stopWaiting();
+      dispatch({ type: 'pageDisposed' });
+    },
   };
+}
+
+let unsupportedPlatformReported = false;
+
+function openPagePlacement(placement: AdPlacement): PagePlacement | null {
+  try {
+    return createPagePlacement(placement);
+  } catch (error) {
+    // Only the ad unit lookup throws: off the phones there are no ads at all, which is said
+    // once per run rather than on every page.
+    if (!unsupportedPlatformReported) reportError(error);
+    unsupportedPlatformReported = true;
+    return null;
+  }
 }
 
 /**
  * Keeps one interstitial of the placement loaded ahead of need while the calling page is
- * mounted, and releases it on unmount. `_showInterstitalAd` shows the held ad, if any, and
+ * mounted (once the user's consent allows ad requests), and releases it on unmount. `_showInterstitalAd` shows the held ad, if any, and
  * returns at once; it never throws and keeps its identity across renders. The ad state lives
  * outside React, so it never re-renders the page.
  */
@@ -89,11 +115,11 @@ export function useInterstitialPlacement(placement: AdPlacement): {
   const page = useRef<PagePlacement | null>(null);
 
   useEffect(() => {
-    const created = createPagePlacement(placement);
+    const created = openPagePlacement(placement);
     page.current = created;
     return () => {
       page.current = null;
-      created.dispose();
+      created?.dispose();
     };
   }, [placement]);
 

@@ -3,6 +3,9 @@ import Constants from 'expo-constants';
 /** Where the catalogue comes from; chosen when the app is built (see app.config.ts). */
 export type CatalogueSource = 'embedded' | 'emulator' | 'release';
 
+/** Where the consent SDK pretends a test device is, to try the consent form. */
+export type ConsentDebugGeography = 'EEA' | 'REGULATED_US_STATE' | 'OTHER';
+
 /** The settings fixed at build time, as app.config.ts writes them into the app. */
 export type AppSettings = {
   /** What Firebase reads as `__FIREBASE_DEFAULTS__`; absent when a release lacks its configuration. */
@@ -11,6 +14,10 @@ export type AppSettings = {
   gameInterstitialAdUnitId: string;
   gameSectionInterstitialAdUnitId: string;
   androidApplicationId: string;
+  /** Development builds only: devices that get test ads and the consent debug settings. */
+  adTestDeviceIds: readonly string[];
+  /** Development builds only: the region the consent form is tried for on test devices. */
+  consentDebugGeography?: ConsentDebugGeography;
   /** How many games the embedded catalogue holds; the sample's own count when absent. */
   previewCatalogueSize?: number;
 };
@@ -23,5 +30,7 @@ export const appSettings: AppSettings = {
   gameInterstitialAdUnitId: extra.gameInterstitialAdUnitId ?? '',
   gameSectionInterstitialAdUnitId: extra.gameSectionInterstitialAdUnitId ?? '',
   androidApplicationId: extra.androidApplicationId ?? '',
+  adTestDeviceIds: extra.adTestDeviceIds ?? [],
+  consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
 };

@@ -1,8 +1,14 @@
+import { appSettings } from '../../utils/app_settings';
 import {
+  consentInfo,
+  gatherConsent,
   initializeAds,
   loadInterstitialAd,
+  readConsentInfo,
   releaseInterstitialAd,
   showInterstitialAd,
+  showPrivacyOptionsForm,
+  subscribeToConsent,
 } from '../ads_sdk.native';
 import type { InterstitialAd } from '../interstitial_ad';
 
@@ -38,11 +44,25 @@ jest.mock('react-native-google-mobile-ads', () => {
   }
 
   const initialize = jest.fn((): Promise<unknown> => Promise.resolve([]));
+  const setRequestConfiguration = jest.fn((_configuration: object) => Promise.resolve());
+  const answer = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' };
   return {
     __esModule: true,
-    default: () => ({ initialize }),
+    default: () => ({ initialize, setRequestConfiguration }),
     initialize,
+    setRequestConfiguration,
     AdEventType: { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed' },
+    AdsConsent: {
+      gatherConsent: jest.fn((_options?: object) => Promise.resolve(answer)),
+      getConsentInfo: jest.fn(() => Promise.resolve(answer)),
+      showPrivacyOptionsForm: jest.fn(() => Promise.resolve(answer)),
+    },
+    AdsConsentDebugGeography: { DISABLED: 0, EEA: 1, NOT_EEA: 2, REGULATED_US_STATE: 3, OTHER: 4 },
+    AdsConsentPrivacyOptionsRequirementStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+    },
     InterstitialAd: LibraryAd,
   };
 });
@@ -55,14 +75,22 @@ type StandInAd = {
   readonly listenerCount: number;
 };
 
+type LibraryConsentInfo = { canRequestAds: boolean; privacyOptionsRequirementStatus: string };
+
 const library = jest.requireMock<{
   initialize: jest.Mock<Promise<unknown>, []>;
+  setRequestConfiguration: jest.Mock<Promise<void>, [object]>;
+  AdsConsent: {
+    gatherConsent: jest.Mock<Promise<LibraryConsentInfo>, [object?]>;
+    getConsentInfo: jest.Mock<Promise<LibraryConsentInfo>, []>;
+    showPrivacyOptionsForm: jest.Mock<Promise<LibraryConsentInfo>, []>;
+  };
   InterstitialAd: {
     created: StandInAd[];
     createForAdRequest: jest.Mock<StandInAd, [string, object?]>;
   };
 }>('react-native-google-mobile-ads');
-const { initialize, InterstitialAd: LibraryAd } = library;
+const { initialize, setRequestConfiguration, AdsConsent, InterstitialAd: LibraryAd } = library;
 
 const UNIT = 'ca-app-pub-1234567890123456/1111111111';
 
@@ -70,6 +98,7 @@ beforeEach(() => {
   LibraryAd.created = [];
   jest.clearAllMocks();
 });
+afterEach(() => jest.restoreAllMocks());
 
 function startLoad() {
   const loadCallbacks = { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() };
@@ -108,6 +137,18 @@ describe('initialising', () => {
     expect(reported).toHaveBeenCalledWith(refusal);
   });
 
+  test('a development build registers its test devices before the SDK starts', () => {
+    jest.replaceProperty(appSettings, 'adTestDeviceIds', ['TEST-DEVICE-1']);
+    initializeAds();
+
+    expect(setRequestConfiguration).toHaveBeenCalledWith({
+      testDeviceIdentifiers: ['TEST-DEVICE-1'],
+    });
+    expect(setRequestConfiguration.mock.invocationCallOrder[0]).toBeLessThan(
+      initialize.mock.invocationCallOrder[0]!,
+    );
+  });
+
   test('reports an SDK that throws at once instead of failing start-up', () => {
     const broken = new Error('native module missing');
     initialize.mockImplementationOnce(() => {
@@ -116,6 +157,68 @@ describe('initialising', () => {
 
     expect(() => initializeAds()).not.toThrow();
     expect(reported).toHaveBeenCalledWith(broken);
+  });
+});
+
+describe('consent', () => {
+  const notRequired = { canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
+  const unanswered = { canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' };
+
+  test.each([
+    ['gathering', () => gatherConsent(), AdsConsent.gatherConsent],
+    ['reading', () => readConsentInfo(), AdsConsent.getConsentInfo],
+    ['the privacy options form', () => showPrivacyOptionsForm(), AdsConsent.showPrivacyOptionsForm],
+  ])("each answer of %s becomes the app's picture of consent", async (_, ask, libraryCall) => {
+    const heard = jest.fn();
+    const unsubscribe = subscribeToConsent(heard);
+    libraryCall.mockResolvedValueOnce(unanswered).mockResolvedValueOnce(notRequired);
+
+    await expect(ask()).resolves.toEqual({ canRequestAds: false, privacyOptionsRequired: false });
+    expect(consentInfo()).toEqual({ canRequestAds: false, privacyOptionsRequired: false });
+    await ask();
+    expect(consentInfo()).toEqual({ canRequestAds: true, privacyOptionsRequired: false });
+    expect(heard).toHaveBeenCalledTimes(2);
+
+    unsubscribe();
+    await ask();
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(consentInfo()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+  });
+
+  test('a failed gathering rejects and leaves the last answer standing', async () => {
+    await readConsentInfo();
+    const offline = new Error('consent info unavailable');
+    AdsConsent.gatherConsent.mockRejectedValueOnce(offline);
+
+    await expect(gatherConsent()).rejects.toBe(offline);
+    expect(consentInfo()).toEqual({ canRequestAds: true, privacyOptionsRequired: true });
+  });
+
+  test.each([
+    ['no debug settings', [], undefined, { testDeviceIdentifiers: [] }],
+    [
+      'its test devices and debug region',
+      ['TEST-DEVICE-1'],
+      'EEA' as const,
+      { testDeviceIdentifiers: ['TEST-DEVICE-1'], debugGeography: 1 },
+    ],
+  ])('a development build gathers with %s', async (_, devices, geography, options) => {
+    jest.replaceProperty(appSettings, 'adTestDeviceIds', devices);
+    jest.replaceProperty(appSettings, 'consentDebugGeography', geography);
+    await gatherConsent();
+
+    expect(AdsConsent.gatherConsent).toHaveBeenCalledWith(options);
+  });
+
+  test('a release build sends neither test devices nor a debug region', async () => {
+    jest.replaceProperty(appSettings, 'adTestDeviceIds', ['TEST-DEVICE-1']);
+    jest.replaceProperty(appSettings, 'consentDebugGeography', 'EEA');
+    jest.replaceProperty(globalThis as unknown as { __DEV__: boolean }, '__DEV__', false);
+    initializeAds();
+    await gatherConsent();
+
+    expect(setRequestConfiguration).not.toHaveBeenCalled();
+    expect(AdsConsent.gatherConsent).toHaveBeenCalledWith({ testDeviceIdentifiers: [] });
   });
 });
 
@@ -134,6 +237,19 @@ describe('loading', () => {
 
     expect(ad.adUnitId).toBe(UNIT);
     expect(loadCallbacks.onAdFailedToLoad).not.toHaveBeenCalled();
+  });
+
+  test('LOADED reported again hands the ad over once, and it still shows', () => {
+    const { ad, libraryAd, loadCallbacks } = loadAd();
+    libraryAd.emit('loaded');
+
+    expect(loadCallbacks.onAdLoaded).toHaveBeenCalledTimes(1);
+    expect(libraryAd.destroy).not.toHaveBeenCalled();
+    const callbacks = screenCallbacks();
+    showInterstitialAd(ad, callbacks);
+    expect(libraryAd.show).toHaveBeenCalledTimes(1);
+    libraryAd.emit('closed');
+    expect(callbacks.onAdDismissedFullScreenContent).toHaveBeenCalledWith(ad);
   });
 
   test('ERROR before any show is a failed load, and the failed ad is freed first', () => {

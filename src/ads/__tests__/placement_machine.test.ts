@@ -25,6 +25,7 @@ const gone: PlacementState<Ad> = { phase: 'gone' };
 const load: PlacementAction<Ad> = { type: 'load' };
 const show: PlacementAction<Ad> = { type: 'show', ad: 'ad A' };
 const releaseA: PlacementAction<Ad> = { type: 'release', ad: 'ad A' };
+const releaseB: PlacementAction<Ad> = { type: 'release', ad: 'ad B' };
 
 type Row = {
   name: string;
@@ -70,8 +71,14 @@ describe('the placement transitions', () => {
     row(showing, { type: 'pageDisposed' }, [releaseA], gone),
     row(loading(1), { type: 'pageDisposed' }, [], gone),
     row(exhausted, { type: 'pageDisposed' }, [], gone),
+    // The ad held reported loaded again changes nothing; another ad arriving is freed.
+    row(ready, { type: 'loaded', ad: 'ad A' }, [], ready),
+    row(showing, { type: 'loaded', ad: 'ad A' }, [], showing),
+    row(ready, { type: 'loaded', ad: 'ad B' }, [releaseB], ready),
+    row(showing, { type: 'loaded', ad: 'ad B' }, [releaseB], showing),
+    row(exhausted, { type: 'loaded', ad: 'ad B' }, [releaseB], exhausted),
     // A load still in flight when its page went away: its ad is freed, its failure retries nothing.
-    row(gone, { type: 'loaded', ad: 'ad B' }, [{ type: 'release', ad: 'ad B' }], gone),
+    row(gone, { type: 'loaded', ad: 'ad B' }, [releaseB], gone),
     row(gone, { type: 'failedToLoad' }, [], gone),
     // Nothing reports on an ad the page no longer shows.
     row(showing, { type: 'dismissed', ad: 'ad B' }, [], showing),

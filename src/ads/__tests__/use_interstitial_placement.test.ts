@@ -96,6 +96,45 @@ describe('loading', () => {
   });
 });
 
+describe('waiting for consent', () => {
+  beforeEach(() => fakeAdsSdk.setConsent({ canRequestAds: false }));
+
+  test('no ad is requested before ads may be; then the placement loads as usual', async () => {
+    const { show } = await mountPlacement();
+    show();
+    fakeAdsSdk.setConsent({ privacyOptionsRequired: true });
+    expect(fakeAdsSdk.loads).toEqual([]);
+
+    fakeAdsSdk.setConsent({ canRequestAds: true });
+    expect(fakeAdsSdk.loads).toHaveLength(1);
+    fakeAdsSdk.lastLoad().fail();
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    show();
+    expect(fakeAdsSdk.shows).toEqual([ad]);
+
+    // A later answer of the platform starts no extra load.
+    fakeAdsSdk.setConsent({ privacyOptionsRequired: false });
+    expect(fakeAdsSdk.loads).toHaveLength(2);
+  });
+
+  test('every waiting page starts its own load once ads may be requested', async () => {
+    await mountPlacement('game');
+    await mountPlacement('gameSection');
+    fakeAdsSdk.setConsent({ canRequestAds: true });
+
+    expect(fakeAdsSdk.loads).toHaveLength(2);
+  });
+
+  test('a page that goes away while it waits never requests an ad', async () => {
+    const { unmount } = await mountPlacement();
+    await unmount();
+    fakeAdsSdk.setConsent({ canRequestAds: true });
+
+    expect(fakeAdsSdk.loads).toEqual([]);
+    expect(fakeAdsSdk.releases).toEqual([]);
+  });
+});
+
 describe('showing', () => {
   test('a show request before the first load completes does nothing and is not remembered', async () => {
     const { show } = await mountPlacement();
@@ -197,10 +236,14 @@ describe('failures of the platform', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('off the phones the page works without ads and reports "Unsupported platform" once', async () => {
+  test('off the phones pages work without ads, and "Unsupported platform" is said once a run', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const { show } = await mountPlacement('gameSection');
     show();
+    const { show: showOnGamePage, unmount } = await mountPlacement('game');
+    showOnGamePage();
+    await unmount();
+    await mountPlacement('gameSection');
 
     expect(fakeAdsSdk.loads).toEqual([]);
     expect(fakeAdsSdk.shows).toEqual([]);

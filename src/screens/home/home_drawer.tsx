@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePrivacyOptions } from '../../ads/consent';
 import { launchImage } from '../../components/brand';
 import { IconButton, type IconName } from '../../components/icon_button';
 
@@ -16,9 +17,13 @@ type HomeDrawerProps = {
   onRateUs: () => void;
 };
 
-/** The home page's drawer: the launch image as its header, the app's name and two items. */
+/**
+ * The home page's drawer: the launch image as its header, the app's name and two items, and a
+ * third, "Privacy options", where the consent platform requires one.
+ */
 export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
   const { top } = useSafeAreaInsets();
+  const privacyOptions = usePrivacyOptions();
   return (
     <ScrollView style={styles.list}>
       <Image
@@ -30,6 +35,9 @@ export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
       <Text style={styles.title}>Quillory</Text>
       <DrawerItem icon="home" label="Home" onPress={onHome} />
       <DrawerItem icon="rate-review" label="Rate Us" onPress={onRateUs} />
+      {privacyOptions.required && (
+        <DrawerItem icon="privacy-tip" label="Privacy options" onPress={privacyOptions.show} />
+      )}
     </ScrollView>
   );
 }
