@@ -1,5 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Google's published SKAdNetwork identifiers (its own and its third-party buyers'), which let
+// installs from ads be credited on iOS; see the README on refreshing them.
+import skAdNetworkItems from './skadnetwork-ids.json';
+
 /*
  * Every setting of a release is fixed here, at build time, from the environment (Expo also reads
  * `.env` files; `.env.example` lists the names). Without release settings the app builds against
@@ -46,6 +50,33 @@ function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSour
   return { defaults: { config }, catalogueSource: 'embedded' };
 }
 
+// What the consent platform's debug region is called in QUILLORY_CONSENT_DEBUG_GEOGRAPHY.
+const CONSENT_DEBUG_GEOGRAPHIES: Record<string, string> = {
+  eea: 'EEA',
+  'regulated-us-state': 'REGULATED_US_STATE',
+  other: 'OTHER',
+};
+
+/** Development builds only: the devices that get test ads and the consent debug settings. */
+function adTestDeviceIds(): string[] {
+  return (env.QUILLORY_ADMOB_TEST_DEVICE_IDS ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
+}
+
+/** Development builds only: the region the consent form is tried for on the test devices. */
+function consentDebugGeography(): string | undefined {
+  const name = env.QUILLORY_CONSENT_DEBUG_GEOGRAPHY;
+  if (!name) return undefined;
+  if (!Object.hasOwn(CONSENT_DEBUG_GEOGRAPHIES, name)) {
+    throw new Error(
+      `QUILLORY_CONSENT_DEBUG_GEOGRAPHY is "${name}"; use one of: ${Object.keys(CONSENT_DEBUG_GEOGRAPHIES).join(', ')}`,
+    );
+  }
+  return CONSENT_DEBUG_GEOGRAPHIES[name];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const androidApplicationId = env.QUILLORY_ANDROID_APPLICATION_ID ?? 'com.quillory.app';
   const firebase = firebaseSettings();
@@ -83,6 +114,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           androidAppId: env.QUILLORY_ADMOB_ANDROID_APP_ID ?? TEST_IDS.androidAppId,
           iosAppId: env.QUILLORY_ADMOB_IOS_APP_ID ?? TEST_IDS.iosAppId,
+          // Apple's tracking prompt, which the consent platform shows where AdMob has an IDFA
+          // message set up.
+          userTrackingUsageDescription:
+            'Allowing tracking lets Quillory show you ads that are more relevant to you; you will see ads either way.',
+          skAdNetworkItems,
         },
       ],
     ],
@@ -93,6 +129,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       gameSectionInterstitialAdUnitId:
         env.QUILLORY_GAME_SECTION_AD_UNIT_ID ?? TEST_IDS.gameSectionInterstitialAdUnitId,
       androidApplicationId,
+      adTestDeviceIds: adTestDeviceIds(),
+      consentDebugGeography: consentDebugGeography(),
       // Development only: how many games the embedded catalogue holds (the sample repeated), for
       // trying the grid on a large catalogue.
       previewCatalogueSize: env.QUILLORY_PREVIEW_CATALOGUE_SIZE
