@@ -70,9 +70,8 @@ function consentDebugGeography(): string | undefined {
   const name = env.QUILLORY_CONSENT_DEBUG_GEOGRAPHY;
   if (!name) return undefined;
   if (!Object.hasOwn(CONSENT_DEBUG_GEOGRAPHIES, name)) {
-    throw new Error(
-      `QUILLORY_CONSENT_DEBUG_GEOGRAPHY is "${name}"; use one of: ${Object.keys(CONSENT_DEBUG_GEOGRAPHIES).join(', ')}`,
-    );
+    const known = Object.keys(CONSENT_DEBUG_GEOGRAPHIES).join(', ');
+    throw new Error(`QUILLORY_CONSENT_DEBUG_GEOGRAPHY is "${name}"; use one of: ${known}`);
   }
   return CONSENT_DEBUG_GEOGRAPHIES[name];
 }

@@ -55,9 +55,5 @@ export function usePrivacyOptions(): { required: boolean; show: () => void } {
 }
 
 function showPrivacyOptions(): void {
-  try {
-    showPrivacyOptionsForm().catch(reportError);
-  } catch (error) {
-    reportError(error);
-  }
+  showPrivacyOptionsForm().catch(reportError);
 }

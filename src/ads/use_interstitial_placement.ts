@@ -105,9 +105,10 @@ function openPagePlacement(placement: AdPlacement): PagePlacement | null {
 
 /**
  * Keeps one interstitial of the placement loaded ahead of need while the calling page is
- * mounted (once the user's consent allows ad requests), and releases it on unmount. `_showInterstitalAd` shows the held ad, if any, and
- * returns at once; it never throws and keeps its identity across renders. The ad state lives
- * outside React, so it never re-renders the page.
+ * mounted (once the user's consent allows ad requests), and releases it on unmount.
+ * `_showInterstitalAd` shows the held ad, if any, and returns at once; it never throws and
+ * keeps its identity across renders. The ad state lives outside React, so it never re-renders
+ * the page.
  */
 export function useInterstitialPlacement(placement: AdPlacement): {
   _showInterstitalAd: () => void;
