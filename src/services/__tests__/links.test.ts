@@ -1,7 +1,7 @@
 import { openExternalLink } from '../link_opener';
 import { isWebLink, launchURL, LaunchError, linkOpenOptions } from '../links';
 
-jest.mock('../link_opener');
+jest.mock('../link_opener', () => ({ openExternalLink: jest.fn() }));
 const opener = jest.mocked(openExternalLink);
 beforeEach(() => opener.mockReset().mockResolvedValue(true));
 
