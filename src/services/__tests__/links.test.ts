@@ -31,6 +31,8 @@ describe('the web-link test and the request it shapes', () => {
     ['   ', false],
     ['https://downloads.example.com/my game.zip', false],
     ['https://downloads.example.com/game.zip ', false],
+    ['https://[2001:db8::7]/game.zip', true],
+    ['https://[1:2:3:4::5:6:7:8]/game.zip', false],
   ])('%j: web link %s, sent as stored', async (link, webLink) => {
     expect(isWebLink(link)).toBe(webLink);
     await launchURL(link);
