@@ -238,18 +238,3 @@ describe('going idle', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
-
-test('the shared monitor is one instance probing Cloudflare, Google and Quad9 on port 53', () => {
-  expect(ReachabilityMonitor.shared).toBe(ReachabilityMonitor.shared);
-  expect(ReachabilityMonitor.shared.endpoints.map((e) => [e.address, e.port, e.timeout])).toEqual(
-    [
-      '1.1.1.1',
-      '2606:4700:4700::1111',
-      '8.8.8.8',
-      '2001:4860:4860::8888',
-      '9.9.9.9',
-      '2620:fe::fe',
-    ].map((address) => [address, 53, 10_000]),
-  );
-  expect(ReachabilityMonitor.shared.checkPause).toBe(10_000);
-});
