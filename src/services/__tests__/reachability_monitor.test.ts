@@ -187,10 +187,10 @@ describe('going idle', () => {
     const second = listen(monitor);
     await advance(5);
     first.cancel();
-    expect(monitor.checkTimer).not.toBeNull();
+    // The next check's timer.
+    expect(jest.getTimerCount()).toBe(1);
     second.cancel();
     second.cancel();
-    expect(monitor.checkTimer).toBeNull();
     expect(monitor.lastDelivered).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
 
@@ -212,7 +212,7 @@ describe('going idle', () => {
     await advance(60_000);
     expect(heard).toEqual([]);
     expect(monitor.lastDelivered).toBeNull();
-    expect(monitor.checkTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
     expect(probes).toHaveLength(6);
   });
 
@@ -233,7 +233,6 @@ describe('going idle', () => {
     const { monitor } = fakeNetwork(online);
     const subscription = monitor.subscribe(() => subscription.cancel());
     await advance(5);
-    expect(monitor.checkTimer).toBeNull();
     expect(monitor.lastDelivered).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });
