@@ -11,6 +11,8 @@ import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+import { makeGameRecord } from '../../../catalogue/game_record';
+import type { ListingEvent } from '../../../catalogue/section_query';
 import { MyApp } from '../../../main';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
@@ -29,16 +31,13 @@ jest.mock('../../../services/store_opener');
 let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
-// Firestore at its boundary: the listeners the tabs register, and whether they were cancelled.
-type MockListener = { query: unknown; next: (snapshot: unknown) => void; cancelled: boolean };
+// The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
+type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
 const mockListeners: MockListener[] = [];
-jest.mock('firebase/firestore', () => ({
-  getFirestore: () => 'db',
-  collection: (_db: unknown, name: string) => ({ collection: name }),
-  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
-  query: (base: object, clause: object) => ({ ...base, ...clause }),
-  onSnapshot: (query: unknown, _options: unknown, next: MockListener['next']) => {
-    const listener = { query, next, cancelled: false };
+jest.mock('../../../catalogue/section_query', () => ({
+  sectionQuery: (sectionKind: string) => ({ sectionKind }),
+  subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
+    const listener = { query, onEvent, cancelled: false };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
   },
@@ -59,15 +58,16 @@ jest.mock('../../games_section', () => {
   };
 });
 
-const newQuery = { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] };
-const popularQuery = { collection: 'oeuvres' };
+const newQuery = { sectionKind: 'new' };
+const popularQuery = { sectionKind: 'popular' };
 const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
 
 /** The tab registered last, which is the one on screen, receives a listing of one game. */
 async function deliverOneGame() {
   const fields = { title: 'Game 1', imageUrl: 'https://covers.example.com/1.png', size: '700' };
+  const listing = { records: [makeGameRecord('1', fields)], count: 1 };
   const tab = mockListeners.filter((l) => !l.cancelled).at(-1)!;
-  await act(async () => tab.next({ docs: [{ id: '1', data: () => fields }] }));
+  await act(async () => tab.onEvent({ kind: 'listing', listing }));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
