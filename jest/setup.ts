@@ -1,8 +1,6 @@
-// A stray warning or error fails the run, so they never pile up unseen: inside a test it fails
-// that test; while the test file's modules load, it fails every test of the file.
+// A stray warning or error fails the run, so they never pile up unseen: one raised inside a test
+// or a hook fails it; one raised while the test file's modules load fails every test of the file.
 import { format } from 'node:util';
-
-const levels = ['error', 'warn'] as const;
 
 // React Native's jest preset reports its version as 1000.0, which react-native-drawer-layout takes
 // for a React Native older than 0.82 and so reaches for the deprecated InteractionManager. On a
@@ -11,28 +9,27 @@ const knownNoise = new Set([
   "InteractionManager has been deprecated and will be removed in a future release. Please refactor long tasks into smaller ones, and  use 'requestIdleCallback' instead.",
 ]);
 
+let loading = true;
 const strayWhileLoading: string[] = [];
 
-for (const level of levels) {
+for (const level of ['error', 'warn'] as const) {
   const print = console[level];
-  const stray = (args: unknown[]): string | null => {
+  const stray = (...args: unknown[]) => {
     const message = format(...args);
-    if (knownNoise.has(message)) return null;
+    if (knownNoise.has(message)) return;
     print(...args);
-    return `console.${level} was called: ${message}`;
+    const failure = `console.${level} was called: ${message}`;
+    if (!loading) throw new Error(failure);
+    strayWhileLoading.push(failure);
   };
-  console[level] = (...args: unknown[]) => {
-    const message = stray(args);
-    if (message !== null) strayWhileLoading.push(message);
-  };
+  console[level] = stray;
+  // A test may silence the console for what it expects; the next test starts strict again.
   beforeEach(() => {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      const message = stray(args);
-      if (message !== null) throw new Error(message);
-    });
+    jest.spyOn(console, level).mockImplementation(stray);
   });
 }
 
 beforeAll(() => {
+  loading = false;
   if (strayWhileLoading.length > 0) throw new Error(strayWhileLoading.join('\n'));
 });
