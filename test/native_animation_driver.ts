@@ -6,7 +6,8 @@ export type NativeAnimation = { readonly frames: readonly number[]; readonly toV
 /**
  * Makes jest's stand-in for the native animation driver play animations as a device does: each
  * runs its frames at 60 a second on the (fake) clock and then reports its end, unless it is
- * stopped first. Call it after `jest.useFakeTimers()`; it returns every animation started, in order.
+ * stopped first. Call it after `jest.useFakeTimers()`; it stays in force for the rest of the test
+ * file and returns every animation started from now on, in order.
  */
 export function playNativeAnimations(): NativeAnimation[] {
   const driver = jest.mocked(NativeModules.NativeAnimatedModule);

@@ -284,6 +284,7 @@ describe('the drawer', () => {
 
       await pressBack();
       expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
     },
   );
 
