@@ -1,17 +1,35 @@
-// A stray warning or error fails the test that caused it, so they never pile up unseen.
+// A stray warning or error fails the run, so they never pile up unseen: one raised inside a test
+// or a hook fails it; one raised while the test file's modules load fails every test of the file.
 import { format } from 'node:util';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
-);
+// React Native's jest preset reports its version as 1000.0, which react-native-drawer-layout takes
+// for a React Native older than 0.82 and so reaches for the deprecated InteractionManager. On a
+// phone it reads the real version and never touches it.
+const knownNoise = new Set([
+  "InteractionManager has been deprecated and will be removed in a future release. Please refactor long tasks into smaller ones, and  use 'requestIdleCallback' instead.",
+]);
+
+let loading = true;
+const strayWhileLoading: string[] = [];
 
 for (const level of ['error', 'warn'] as const) {
-  const original = console[level];
+  const print = console[level];
+  const stray = (...args: unknown[]) => {
+    const message = format(...args);
+    if (knownNoise.has(message)) return;
+    print(...args);
+    const failure = `console.${level} was called: ${message}`;
+    if (!loading) throw new Error(failure);
+    strayWhileLoading.push(failure);
+  };
+  console[level] = stray;
+  // A test may silence the console for what it expects; the next test starts strict again.
   beforeEach(() => {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      original(...args);
-      throw new Error(`console.${level} was called: ${format(...args)}`);
-    });
+    jest.spyOn(console, level).mockImplementation(stray);
   });
 }
+
+beforeAll(() => {
+  loading = false;
+  if (strayWhileLoading.length > 0) throw new Error(strayWhileLoading.join('\n'));
+});

@@ -1,31 +1,11 @@
 import { openExternalLink } from './link_opener';
 import { uriScheme } from './uri';
 
-/** What every link-opening request asks of the platform. */
+/** What a link-opening request asks of the platform besides the link. */
 export type LinkOpenOptions = {
   /** The platform's in-app browser view (Custom Tabs, the Safari view controller). */
   readonly inAppBrowserView: boolean;
-  readonly embeddedWebView: boolean;
-  readonly javaScriptEnabled: boolean;
-  readonly domStorageEnabled: boolean;
-  /** Open only through an app registered for the link, never in a browser. */
-  readonly universalLinksOnly: boolean;
-  readonly headers: Readonly<Record<string, string>>;
 };
-
-const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
-
-/** Only a web link asks for the in-app browser view; everything else is fixed. */
-export function linkOpenOptions(webLink: boolean): LinkOpenOptions {
-  return {
-    inAppBrowserView: webLink,
-    embeddedWebView: false,
-    javaScriptEnabled: false,
-    domStorageEnabled: false,
-    universalLinksOnly: false,
-    headers: NO_HEADERS,
-  };
-}
 
 const WEB_SCHEMES = new Set(['http', 'https']);
 
@@ -51,7 +31,7 @@ export class LaunchError extends Error {
 export async function launchURL(link: string): Promise<void> {
   let opened: boolean | undefined;
   try {
-    opened = await openExternalLink(link, linkOpenOptions(isWebLink(link)));
+    opened = await openExternalLink(link, { inAppBrowserView: isWebLink(link) });
   } catch (error) {
     throw new LaunchError(link, error);
   }

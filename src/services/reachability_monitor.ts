@@ -55,7 +55,8 @@ export class ReachabilityMonitor {
   private readonly probeFunction: ProbeFunction;
   private readonly subscribers = new Set<Subscriber>();
   private delivered: ConnectivityStatus | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The pending one-shot timer of the next check. */
+  private checkTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped whenever the monitor goes idle, so a check still running from before delivers nothing
   // and sets no timer: a new first subscriber runs a cycle of its own.
   private epoch = 0;
@@ -68,11 +69,6 @@ export class ReachabilityMonitor {
   /** The status last delivered to the subscribers; null before the first and while idle. */
   get lastDelivered(): ConnectivityStatus | null {
     return this.delivered;
-  }
-
-  /** The pending timer of the next check, if any. */
-  get checkTimer(): ReturnType<typeof setTimeout> | null {
-    return this.timer;
   }
 
   /**
@@ -132,7 +128,7 @@ export class ReachabilityMonitor {
       // A listener may have cancelled the last subscription while hearing the news.
       if (epoch !== this.epoch) return;
     }
-    this.timer = setTimeout(() => void this.runCycle(), this.checkPause);
+    this.checkTimer = setTimeout(() => void this.runCycle(), this.checkPause);
   }
 
   private deliver(status: ConnectivityStatus): void {
@@ -147,7 +143,7 @@ export class ReachabilityMonitor {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.checkTimer !== null) clearTimeout(this.checkTimer);
+    this.checkTimer = null;
   }
 }

@@ -2,20 +2,14 @@ import { appSettings } from '../utils/app_settings';
 import { reportError } from '../utils/report_error';
 import { openStoreListing } from './store_opener';
 
-/** What the store-page request carries. */
+/** What the store-page request carries: the app has no App Store listing, so no iOS id. */
 export type StorePageRequest = {
   readonly androidApplicationId: string;
-  /** The app has no App Store listing of its own, so this is always left out. */
-  readonly iOSApplicationId: undefined;
 };
-
-export function storePageRequest(androidApplicationId: string): StorePageRequest {
-  return { androidApplicationId, iOSApplicationId: undefined };
-}
 
 /** Opens the app's own page in the app store; rejects with the platform's error. */
 export async function openStorePage(): Promise<void> {
-  await openStoreListing(storePageRequest(appSettings.androidApplicationId));
+  await openStoreListing({ androidApplicationId: appSettings.androidApplicationId });
 }
 
 /** `openStorePage` for callers that do not wait: a failure is reported, never thrown. */

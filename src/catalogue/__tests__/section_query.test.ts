@@ -45,16 +45,16 @@ afterEach(async () => {
 });
 
 describe('section queries over the real client', () => {
+  // Newest first is c, a, b; the database returns an unordered query by document id: a, b, c.
   test.each([
     ['new', ['Game c', 'Game a', 'Game b']],
-    ['New', null],
-    ['popular', null],
-    ['', null],
-  ])('key %j', async (key, expected) => {
+    ['New', ['Game a', 'Game b', 'Game c']],
+    ['popular', ['Game a', 'Game b', 'Game c']],
+    ['', ['Game a', 'Game b', 'Game c']],
+  ])('key %j lists %j', async (key, expected) => {
     ({ close } = await offlineCatalogue([game('a', 5), game('b', 1), game('c', 9)]));
     const first = await collect(key).next(1);
-    if (expected) expect(titles(first)).toEqual(expected);
-    else expect([...titles(first)].sort()).toEqual(['Game a', 'Game b', 'Game c']);
+    expect(titles(first)).toEqual(expected);
     expect(first.kind === 'listing' && first.listing.count).toBe(3);
   });
 

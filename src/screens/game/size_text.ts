@@ -21,23 +21,8 @@ export function _getSize(size: string): string {
   if (megabytes < INT64_MIN || megabytes > INT64_MAX) throw new SizeTextError(size);
   if (megabytes < 1024n) return `${megabytes} MB`;
 
-  const gigabytes = Number(megabytes) / 1024;
-  const written = plainDecimal(gigabytes);
-  return `${(written.includes('.') ? written : `${written}.0`).slice(0, 4)} GB`;
-}
-
-/**
- * The shortest round-trip decimal of a finite number, in positional notation. JavaScript
- * writes it with an exponent from 1e21 up and below 1e-6, so only those need spelling out.
- */
-export function plainDecimal(value: number): string {
-  const shortest = String(value);
-  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (exponent === null) return shortest;
-  const [, sign, lead, rest = '', power] = exponent;
-  const digits = `${lead}${rest}`;
-  const point = 1 + Number(power);
-  return point <= 0
-    ? `${sign}0.${'0'.repeat(-point)}${digits}`
-    : `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  // The quotient lies between 1 and 2^53, where JavaScript writes the shortest round-trip decimal
+  // of a number in positional notation, never with an exponent.
+  const gigabytes = String(Number(megabytes) / 1024);
+  return `${(gigabytes.includes('.') ? gigabytes : `${gigabytes}.0`).slice(0, 4)} GB`;
 }

@@ -1,5 +1,4 @@
 import { openExternalLink } from '../link_opener.web';
-import { linkOpenOptions } from '../links';
 
 // The web preview's opener, run here against a stand-in for the browser's window.open.
 const tab = { opener: 'the app' as unknown };
@@ -16,7 +15,7 @@ test.each([
   ['ftp://files.example.com/game.zip', false],
   ['market://details?id=com.example', false],
 ])('%j opens in a new tab cut off from the app', async (link, webLink) => {
-  await expect(openExternalLink(link, linkOpenOptions(webLink))).resolves.toBe(true);
+  await expect(openExternalLink(link, { inAppBrowserView: webLink })).resolves.toBe(true);
   expect(open).toHaveBeenCalledWith(link, '_blank');
   expect(tab.opener).toBeNull();
 });
@@ -32,11 +31,13 @@ test.each([
   '/game.zip',
   '',
 ])('%j would run in the app or open its own site: refused, nothing opened', async (link) => {
-  await expect(openExternalLink(link, linkOpenOptions(false))).resolves.toBe(false);
+  await expect(openExternalLink(link, { inAppBrowserView: false })).resolves.toBe(false);
   expect(open).not.toHaveBeenCalled();
 });
 
 test('a tab the browser blocked counts as not opened', async () => {
   open.mockReturnValue(null);
-  await expect(openExternalLink('https://example.com', linkOpenOptions(true))).resolves.toBe(false);
+  await expect(openExternalLink('https://example.com', { inAppBrowserView: true })).resolves.toBe(
+    false,
+  );
 });

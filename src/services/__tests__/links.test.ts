@@ -1,17 +1,9 @@
 import { openExternalLink } from '../link_opener';
-import { isWebLink, launchURL, LaunchError, linkOpenOptions } from '../links';
+import { isWebLink, launchURL, LaunchError } from '../links';
 
-jest.mock('../link_opener');
+jest.mock('../link_opener', () => ({ openExternalLink: jest.fn() }));
 const opener = jest.mocked(openExternalLink);
 beforeEach(() => opener.mockReset().mockResolvedValue(true));
-
-const FIXED_OPTIONS = {
-  embeddedWebView: false,
-  javaScriptEnabled: false,
-  domStorageEnabled: false,
-  universalLinksOnly: false,
-  headers: {},
-};
 
 describe('the web-link test and the request it shapes', () => {
   test.each([
@@ -31,15 +23,12 @@ describe('the web-link test and the request it shapes', () => {
     ['   ', false],
     ['https://downloads.example.com/my game.zip', false],
     ['https://downloads.example.com/game.zip ', false],
+    ['https://[2001:db8::7]/game.zip', true],
+    ['https://[1:2:3:4::5:6:7:8]/game.zip', false],
   ])('%j: web link %s, sent as stored', async (link, webLink) => {
     expect(isWebLink(link)).toBe(webLink);
     await launchURL(link);
-    expect(opener.mock.calls).toEqual([[link, { inAppBrowserView: webLink, ...FIXED_OPTIONS }]]);
-  });
-
-  test('the options are the same fixed set apart from the browser view', () => {
-    expect(linkOpenOptions(true)).toEqual({ inAppBrowserView: true, ...FIXED_OPTIONS });
-    expect(linkOpenOptions(false)).toEqual({ inAppBrowserView: false, ...FIXED_OPTIONS });
+    expect(opener.mock.calls).toEqual([[link, { inAppBrowserView: webLink }]]);
   });
 });
 

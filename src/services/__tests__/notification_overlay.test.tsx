@@ -100,7 +100,7 @@ test('the offline notice: one red line with its text and the struck-through Wi-F
   const [label, icon] = within(banner).getAllByText(/./);
   expect(label).toBe(text);
   expect(icon).toHaveStyle({ color: '#FFFFFF' });
-  expect(offlineNotice).toMatchObject({ icon: 'signal-wifi-off', displayTime: 3_000 });
+  expect(offlineNotice.icon).toBe('signal-wifi-off');
 });
 
 test('quick requests stack, newest on top, and each slides out 3,000 ms after its own slide-in', async () => {

@@ -2,7 +2,11 @@ import { EventEmitter } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { probeEndpoint } from '../probe';
-import { ReachabilityMonitor, type ProbeEndpoint } from '../reachability_monitor';
+import {
+  ReachabilityMonitor,
+  type ConnectivityStatus,
+  type ProbeEndpoint,
+} from '../reachability_monitor';
 import { createNodeTcpSockets } from '../../../test/node_tcp_sockets';
 
 const mockTcp = createNodeTcpSockets();
@@ -150,6 +154,45 @@ describe('a monitor probing real loopback listeners', () => {
       ],
     });
     expect(await monitor.checkStatus()).toBe(expected);
+  });
+});
+
+describe('the shared monitor over the device probe', () => {
+  test('tries the six resolvers on port 53 and, with the traffic dropped, says so after 10,000 ms', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const connects: { host?: string; port: number; at: number }[] = [];
+    const createConnection = jest
+      .spyOn(mockTcp.library, 'createConnection')
+      .mockImplementation(({ host, port }) => {
+        connects.push({ host, port, at: Date.now() });
+        return Object.assign(new EventEmitter(), { destroy: jest.fn() }) as never;
+      });
+    const heard: ConnectivityStatus[] = [];
+    const subscription = ReachabilityMonitor.shared.subscribe((status) => heard.push(status));
+
+    expect(connects).toEqual(
+      [
+        '1.1.1.1',
+        '2606:4700:4700::1111',
+        '8.8.8.8',
+        '2001:4860:4860::8888',
+        '9.9.9.9',
+        '2620:fe::fe',
+      ].map((host) => ({ host, port: 53, at: 0 })),
+    );
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(heard).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual(['disconnected']);
+
+    // The next check starts 10,000 ms after this one ended.
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(connects).toHaveLength(6);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(connects.slice(6).map(({ at }) => at)).toEqual(Array(6).fill(20_000));
+
+    subscription.cancel();
+    createConnection.mockRestore();
   });
 });
 

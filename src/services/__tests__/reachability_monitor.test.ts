@@ -187,10 +187,10 @@ describe('going idle', () => {
     const second = listen(monitor);
     await advance(5);
     first.cancel();
-    expect(monitor.checkTimer).not.toBeNull();
+    // The next check's timer.
+    expect(jest.getTimerCount()).toBe(1);
     second.cancel();
     second.cancel();
-    expect(monitor.checkTimer).toBeNull();
     expect(monitor.lastDelivered).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
 
@@ -212,7 +212,7 @@ describe('going idle', () => {
     await advance(60_000);
     expect(heard).toEqual([]);
     expect(monitor.lastDelivered).toBeNull();
-    expect(monitor.checkTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
     expect(probes).toHaveLength(6);
   });
 
@@ -233,23 +233,7 @@ describe('going idle', () => {
     const { monitor } = fakeNetwork(online);
     const subscription = monitor.subscribe(() => subscription.cancel());
     await advance(5);
-    expect(monitor.checkTimer).toBeNull();
     expect(monitor.lastDelivered).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
   });
-});
-
-test('the shared monitor is one instance probing Cloudflare, Google and Quad9 on port 53', () => {
-  expect(ReachabilityMonitor.shared).toBe(ReachabilityMonitor.shared);
-  expect(ReachabilityMonitor.shared.endpoints.map((e) => [e.address, e.port, e.timeout])).toEqual(
-    [
-      '1.1.1.1',
-      '2606:4700:4700::1111',
-      '8.8.8.8',
-      '2001:4860:4860::8888',
-      '9.9.9.9',
-      '2620:fe::fe',
-    ].map((address) => [address, 53, 10_000]),
-  );
-  expect(ReachabilityMonitor.shared.checkPause).toBe(10_000);
 });

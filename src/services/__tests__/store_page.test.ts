@@ -2,7 +2,7 @@ import { Linking, Platform } from 'react-native';
 
 import { appSettings } from '../../utils/app_settings';
 import { openStoreListing } from '../store_opener';
-import { openStorePage, requestStorePage, storePageRequest } from '../store_page';
+import { openStorePage, requestStorePage } from '../store_page';
 
 jest.mock('../store_opener', () => ({
   openStoreListing: jest.fn(jest.requireActual('../store_opener').openStoreListing),
@@ -19,14 +19,8 @@ beforeEach(() => {
 });
 
 test('the request carries the Android application id and no iOS id', async () => {
-  expect(storePageRequest(APP_ID)).toStrictEqual({
-    androidApplicationId: APP_ID,
-    iOSApplicationId: undefined,
-  });
   await openStorePage();
-  expect(storeOpener.mock.calls).toStrictEqual([
-    [{ androidApplicationId: APP_ID, iOSApplicationId: undefined }],
-  ]);
+  expect(storeOpener.mock.calls).toStrictEqual([[{ androidApplicationId: APP_ID }]]);
 });
 
 const MARKET = `market://details?id=${APP_ID}`;

@@ -58,6 +58,11 @@ describe('uriScheme', () => {
     'https://[::g]/',
     'https://[1:2:3:4:5:6:7:8:9]/',
     'https://[1:2:3:4:5:6:7]/',
+    // "::" stands for at least one group of zeros, so eight groups beside it are one too many.
+    'https://[1:2:3:4::5:6:7:8]/',
+    'https://[::1:2:3:4:5:6:7:8]/',
+    'https://[1:2:3:4:5:6:7:8::]/',
+    'https://[1:2:3:4:5::6:192.0.2.1]/',
     'https://[1::2::3]/',
     'https://[1.2.3.4::]/',
     'https://[::256.0.0.1]/',

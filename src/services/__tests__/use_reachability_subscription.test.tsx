@@ -29,7 +29,6 @@ test('a screen hears deliveries through its latest callback while mounted, and n
   expect(probe).toHaveBeenCalledTimes(12);
 
   await unmount();
-  expect(monitor.checkTimer).toBeNull();
   expect(monitor.lastDelivered).toBeNull();
   await act(() => jest.advanceTimersByTimeAsync(60_000));
   expect(probe).toHaveBeenCalledTimes(12);

@@ -7,7 +7,6 @@ import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
-import { linkOpenOptions } from '../../../services/links';
 import { Game } from '..';
 
 jest.mock(
@@ -103,7 +102,7 @@ describe('link buttons', () => {
   ])('%s opens its own link and no other', async (label, link, webLink) => {
     await openGame();
     await press(label);
-    expect(opener.mock.calls).toEqual([[link, linkOpenOptions(webLink)]]);
+    expect(opener.mock.calls).toEqual([[link, { inAppBrowserView: webLink }]]);
   });
 
   test('a tap before any ad has loaded opens the link without an ad', async () => {

@@ -1,4 +1,4 @@
-import { _getSize, plainDecimal, SizeTextError } from '../size_text';
+import { _getSize, SizeTextError } from '../size_text';
 
 describe('_getSize', () => {
   test.each([
@@ -50,19 +50,5 @@ describe('_getSize', () => {
     '-9223372036854775809',
   ])('%j is not a 64-bit whole number and fails', (stored) => {
     expect(() => _getSize(stored)).toThrow(SizeTextError);
-  });
-});
-
-describe('plainDecimal', () => {
-  test.each([
-    [1.3349609375, '1.3349609375'],
-    [2, '2'],
-    [9007199254740992, '9007199254740992'],
-    [1e21, '1000000000000000000000'],
-    [1.5e22, '15000000000000000000000'],
-    [1.5e-7, '0.00000015'],
-    [-2.5e-8, '-0.000000025'],
-  ])('%p is written %s', (value, written) => {
-    expect(plainDecimal(value)).toBe(written);
   });
 });

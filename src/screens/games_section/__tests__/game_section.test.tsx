@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+import { playNativeAnimations } from '../../../../test/native_animation_driver';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
 import { Game } from '../../game';
@@ -222,6 +223,26 @@ describe('cover taps', () => {
     await goBack();
     await tapCover(1);
     expect(fakeAdsSdk.shows).toHaveLength(0);
+  });
+
+  test('offline: the notice slides in, stays 3,000 ms, and is gone 3,600 ms after the tap', async () => {
+    const slides = playNativeAnimations();
+    mockOnline = false;
+    await renderTab();
+    await deliver(games(1));
+    await tapCover(0);
+    const notice = () => screen.queryByRole('alert', { name: 'Internet unvailable!' });
+    expect(notice()).toBeOnTheScreen();
+    expect(slides.map((slide) => slide.toValue)).toEqual([1]);
+
+    await act(() => jest.advanceTimersByTimeAsync(3_299));
+    expect(slides.map((slide) => slide.toValue)).toEqual([1]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(slides.map((slide) => slide.toValue)).toEqual([1, 0]);
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(notice()).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(notice()).toBeNull();
   });
 
   test('the page opens the record that was tapped, even when a newer listing arrives', async () => {

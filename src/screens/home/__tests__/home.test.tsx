@@ -1,14 +1,24 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Gesture, State, type PanGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+import { makeGameRecord } from '../../../catalogue/game_record';
+import type { ListingEvent } from '../../../catalogue/section_query';
 import { MyApp } from '../../../main';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
 import { ReachabilityMonitor } from '../../../services/reachability_monitor';
 import { openStoreListing } from '../../../services/store_opener';
+import { Game } from '../../game';
 import { HomePage, RateUsPage } from '..';
 
 jest.mock(
@@ -21,16 +31,13 @@ jest.mock('../../../services/store_opener');
 let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
-// Firestore at its boundary: the listeners the tabs register, and whether they were cancelled.
-type MockListener = { query: unknown; cancelled: boolean };
+// The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
+type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
 const mockListeners: MockListener[] = [];
-jest.mock('firebase/firestore', () => ({
-  getFirestore: () => 'db',
-  collection: (_db: unknown, name: string) => ({ collection: name }),
-  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
-  query: (base: object, clause: object) => ({ ...base, ...clause }),
-  onSnapshot: (query: unknown) => {
-    const listener = { query, cancelled: false };
+jest.mock('../../../catalogue/section_query', () => ({
+  sectionQuery: (sectionKind: string) => ({ sectionKind }),
+  subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
+    const listener = { query, onEvent, cancelled: false };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
   },
@@ -51,9 +58,17 @@ jest.mock('../../games_section', () => {
   };
 });
 
-const newQuery = { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] };
-const popularQuery = { collection: 'oeuvres' };
+const newQuery = { sectionKind: 'new' };
+const popularQuery = { sectionKind: 'popular' };
 const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
+
+/** The tab registered last, which is the one on screen, receives a listing of one game. */
+async function deliverOneGame() {
+  const fields = { title: 'Game 1', imageUrl: 'https://covers.example.com/1.png', size: '700' };
+  const listing = { records: [makeGameRecord('1', fields)], count: 1 };
+  const tab = mockListeners.filter((l) => !l.cancelled).at(-1)!;
+  await act(async () => tab.onEvent({ kind: 'listing', listing }));
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -66,6 +81,7 @@ async function openHome() {
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomePage} />
           <Stack.Screen name="RateUs" component={RateUsPage} />
+          <Stack.Screen name="Game" component={Game} />
         </Stack.Navigator>
       </NavigationContainer>
     </NotificationOverlay>,
@@ -161,6 +177,40 @@ describe('the tabs', () => {
   });
 });
 
+describe('a tab made after the last status delivery starts from that status', () => {
+  const showPopular = () => fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
+  const ways: Record<string, () => Promise<void>> = {
+    'the "popular" tab': showPopular,
+    'the "new" tab shown again': async () => {
+      await showPopular();
+      await fireEvent.press(screen.getByRole('tab', { name: 'new' }));
+    },
+    'a pushed home page': async () => {
+      await openDrawer();
+      await fireEvent.press(drawerButton('Home'));
+    },
+  };
+
+  test.each(Object.keys(ways))('online, a cover of %s opens its game', async (way) => {
+    await openHome();
+    await ways[way]!();
+    await deliverOneGame();
+    await fireEvent.press(screen.getByTestId('cover-0'));
+    expect(screen.queryByText('Internet unvailable!')).toBeNull();
+    expect(screen.getByText('Size')).toBeOnTheScreen();
+  });
+
+  test('offline, a cover of the "popular" tab shows the offline notice', async () => {
+    mockOnline = false;
+    await openHome();
+    await showPopular();
+    await deliverOneGame();
+    await fireEvent.press(screen.getByTestId('cover-0'));
+    expect(screen.getByText('Internet unvailable!')).toBeOnTheScreen();
+    expect(screen.queryByText('Size')).toBeNull();
+  });
+});
+
 describe('the drawer', () => {
   test.each([
     ['Home', ['Home', 'Home']],
@@ -175,6 +225,68 @@ describe('the drawer', () => {
     await fireEvent.press(drawerButton(item));
     expect(routeNames()).toEqual(after);
   });
+
+  test('closes on a swipe towards its edge', async () => {
+    // The drawer's pan gesture, caught as the drawer makes it.
+    const pans: PanGesture[] = [];
+    const makePan = Gesture.Pan.bind(Gesture);
+    const panSpy = jest.spyOn(Gesture, 'Pan').mockImplementation(() => {
+      pans.push(makePan());
+      return pans.at(-1)!;
+    });
+    await openHome();
+    await openDrawer();
+    await act(async () =>
+      fireGestureHandler<PanGesture>(pans.at(-1)!, [
+        { state: State.BEGAN, x: 200 },
+        { state: State.ACTIVE, x: 190, translationX: -10 },
+        { state: State.ACTIVE, x: 100, translationX: -100, velocityX: -1000 },
+        { state: State.END, x: 0, translationX: -200, velocityX: -1000 },
+      ]),
+    );
+    panSpy.mockRestore();
+    // The drawer tells the page in a later step of the event loop.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(menuButton(false)).toBeOnTheScreen();
+  });
+
+  // Under jest the backdrop keeps the props of a closed drawer (reanimated applies animated props
+  // only on a device), so it takes no press here; a screen reader's activation reaches it all the
+  // same, and runs the same handler as a tap.
+  test('closes when its backdrop is activated', async () => {
+    await openHome();
+    await openDrawer();
+    const backdrop = screen.getByRole('button', {
+      name: 'Close drawer',
+      includeHiddenElements: true,
+    });
+    await fireEvent(backdrop, 'click', { nativeEvent: {} });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(menuButton(false)).toBeOnTheScreen();
+  });
+
+  // Back pops the page as it is, open drawer and all, so each page below shows its drawer as the
+  // user left it; on the first page it leaves the app.
+  (Platform.OS === 'android' ? test : test.skip)(
+    "Android's Back with the drawer open leaves the page, not only the drawer",
+    async () => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+      await openHome();
+      await openDrawer();
+      await fireEvent.press(drawerButton('Home'));
+      await openDrawer();
+
+      await pressBack();
+      expect(routeNames()).toEqual(['Home']);
+      expect(menuButton(true)).toBeOnTheScreen();
+      expect(exitApp).not.toHaveBeenCalled();
+
+      await pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    },
+  );
 
   test('"Home" three times, then Back three times, each time to a page whose drawer is open', async () => {
     await openHome();
@@ -206,7 +318,12 @@ describe('the drawer', () => {
     expect(menuButton(false)).toBeOnTheScreen();
     expect(selectedTab()).toHaveAccessibleName('new');
 
-    // Rebuilds of that page don't ask again.
+    // Rebuilds don't ask again: of the page itself, as when its route changes, and of the home
+    // page it holds, at each status change.
+    const rateUs = navigation.getCurrentRoute()!.key;
+    await act(async () =>
+      navigation.dispatch({ ...CommonActions.setParams({ rebuilt: true }), source: rateUs }),
+    );
     await networkBecomes(false);
     await networkBecomes(true);
     expect(openStoreListing).toHaveBeenCalledTimes(1);
