@@ -21,7 +21,11 @@ export type Written = {
   readonly deleted: readonly string[];
 };
 
-type Write = { readonly kind: keyof Written; readonly id: string; readonly data?: StoredGame };
+export type Write = {
+  readonly kind: keyof Written;
+  readonly id: string;
+  readonly data?: StoredGame;
+};
 
 /** A write stopped part way: `written` holds what the committed batches wrote. */
 export class ImportError extends Error {
@@ -86,7 +90,7 @@ function writesOf(plan: ImportPlan, prune: boolean): Write[] {
   ];
 }
 
-function batchesOf(writes: readonly Write[]): Write[][] {
+export function batchesOf(writes: readonly Write[]): Write[][] {
   const batches: Write[][] = [];
   let bytes = 0;
   for (const write of writes) {

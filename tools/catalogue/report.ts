@@ -43,8 +43,15 @@ export function validationJson(path: string, file: GameFile): string {
   return `${JSON.stringify(body, null, 2)}\n`;
 }
 
+const USES_SHOWN = 3;
+
+/** The first few places an address is used; --json lists them all. */
 function usesOf(uses: readonly AddressUse[]): string {
-  return uses.map((use) => `${recordName(use.index, use.id)} ${use.field}`).join('; ');
+  const shown = uses
+    .slice(0, USES_SHOWN)
+    .map((use) => `${recordName(use.index, use.id)} ${use.field}`);
+  if (uses.length > USES_SHOWN) shown.push(`and ${uses.length - USES_SHOWN} more`);
+  return shown.join('; ');
 }
 
 /** One line an address, problems first, each with its time; then what was not fetched. */

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { batchesOf, type Write } from '../import_catalogue';
 import { startEmulator, type Emulator } from './firestore_emulator';
 import { game, runCatalogue } from './run_catalogue';
 
@@ -178,5 +179,23 @@ describe('import', () => {
     } finally {
       state.writeV1Document = write;
     }
+  });
+});
+
+describe('batches', () => {
+  test('hold at most 500 writes and 4 MiB each, in the order given', () => {
+    const writes = (count: number, title = 'x'): Write[] =>
+      Array.from({ length: count }, (_, i) => ({ kind: 'added', id: `g${i}`, data: { title } }));
+    const sizes = (batches: Write[][]) => batches.map((batch) => batch.length);
+
+    assert.deepEqual(sizes(batchesOf(writes(1201))), [500, 500, 201]);
+    assert.deepEqual(sizes(batchesOf(writes(10, 'x'.repeat(900 * 1024)))), [4, 4, 2]);
+    assert.deepEqual(
+      batchesOf(writes(1201))
+        .flat()
+        .map((write) => write.id),
+      writes(1201).map((write) => write.id),
+    );
+    assert.deepEqual(batchesOf([]), []);
   });
 });
