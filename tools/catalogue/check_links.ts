@@ -3,7 +3,7 @@ import { isWebAddress, resolveCover, type ReadOptions } from './games';
 import { quoted } from './report';
 
 /** The fields that hold an address worth fetching. */
-export const ADDRESS_FIELDS = [
+const ADDRESS_FIELDS = [
   'link',
   'mirrorLink1',
   'mirrorLink2',
@@ -115,15 +115,17 @@ function judge(response: Response, wantsImage: boolean): { verdict: Verdict; det
   const type = response.headers.get('content-type') ?? '';
   const detail = `HTTP ${response.status}, ${type ? `content type ${quoted(type)}` : 'no content type'}`;
   if (!response.ok) return { verdict: 'dead', detail };
-  if (wantsImage && !type.toLowerCase().startsWith('image/'))
+  if (wantsImage && !type.toLowerCase().startsWith('image/')) {
     return { verdict: 'not an image', detail };
+  }
   return { verdict: 'ok', detail };
 }
 
 function reasonOf(error: unknown, timeoutMs: number): string {
   if (error instanceof Unreachable) return error.message;
-  if (error instanceof DOMException && error.name === 'TimeoutError')
+  if (error instanceof DOMException && error.name === 'TimeoutError') {
     return `no answer within ${timeoutMs} ms`;
+  }
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
   return cause?.code ?? cause?.message ?? (error as Error).message;
 }

@@ -13,7 +13,7 @@ export type Connection = {
 /** The database cannot be reached as configured; nothing was read or written. */
 export class ConnectionError extends Error {}
 
-export const EMULATOR_PROJECT = 'demo-quillory';
+const EMULATOR_PROJECT = 'demo-quillory';
 
 /**
  * The project of a credentials file. Only its "project_id" is read, and no message repeats the

@@ -160,8 +160,9 @@ function unknownField(key: string): string {
 function problemsOf(error: z.ZodError, records: readonly unknown[]): Problem[] {
   return error.issues.flatMap((issue): Problem[] => {
     const [index, field] = issue.path as [number?, string?];
-    if (index === undefined)
+    if (index === undefined) {
       return [{ index: null, id: null, field: null, problem: issue.message }];
+    }
     const id = idOf(records[index]);
     if (issue.code === 'unrecognized_keys') {
       return issue.keys.map((key) => ({ index, id, field: key, problem: unknownField(key) }));
@@ -241,8 +242,9 @@ export async function readRecords(path: string): Promise<FileRecords> {
   } catch (error) {
     return fileProblem(`not valid ${csv ? 'CSV' : 'JSON'}: ${(error as Error).message}`);
   }
-  if (!Array.isArray(content))
+  if (!Array.isArray(content)) {
     return fileProblem('holds no list of games (a JSON array of objects)');
+  }
   return { ok: true, records: content };
 }
 

@@ -43,7 +43,7 @@ export class ImportError extends Error {
 const WRITES_PER_BATCH = 500;
 const BYTES_PER_BATCH = 4 * 1024 * 1024;
 
-export function storedGame({ id: _id, timestamp, ...texts }: Game): StoredGame {
+function storedGame({ id: _id, timestamp, ...texts }: Game): StoredGame {
   return { ...texts, timestamp: Timestamp.fromDate(timestamp) };
 }
 

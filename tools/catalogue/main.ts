@@ -7,7 +7,13 @@ import { addressesOf, checkAddresses } from './check_links';
 import { connect, ConnectionError } from './connection';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';
 import { readGameFile, readRecords, type Game, type ReadOptions } from './games';
-import { ImportError, planImport, runImport, writeCount } from './import_catalogue';
+import {
+  ImportError,
+  planImport,
+  runImport,
+  writeCount,
+  type ImportPlan,
+} from './import_catalogue';
 import { startProgress } from './progress';
 import {
   checkReport,
@@ -100,7 +106,15 @@ async function importCommand(
   const { db, target, close } = await connect(options.project);
   try {
     out(`${file}: ${games.length} games for ${CATALOGUE_COLLECTION} in ${target}\n`);
-    const plan = await planImport(db, games);
+    let plan: ImportPlan;
+    try {
+      plan = await planImport(db, games);
+    } catch (error) {
+      process.stderr.write(
+        `Reading ${CATALOGUE_COLLECTION} failed: ${(error as Error).message}\nNothing was written.\n`,
+      );
+      return 1;
+    }
     if (options.dryRun) {
       out(planReport(plan, prune));
       return 0;

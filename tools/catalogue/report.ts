@@ -2,30 +2,35 @@ import type { AddressCheck, AddressUse, SkippedUse } from './check_links';
 import type { GameFile, Problem } from './games';
 import type { ImportPlan, Written } from './import_catalogue';
 
-// JSON.stringify leaves these as they are, and a terminal would then act on them or reorder the line.
-const UNSAFE_IN_TERMINAL =
-  /[\u007F-\u009F\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+// Characters that a terminal would act on, or that would reorder the rest of the line.
+const UNSAFE_IN_TERMINAL = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
 const LONGEST_VALUE = 80;
 
 const lines = (list: readonly string[]) => `${list.join('\n')}\n`;
 
-/** A text as a quoted literal that is safe to print: escapes shown, long texts cut. */
-export function quoted(text: string): string {
-  const cut = text.length > LONGEST_VALUE ? `${text.slice(0, LONGEST_VALUE)}…` : text;
-  return JSON.stringify(cut).replace(
+/** A text with its unsafe characters written as escapes. */
+function printable(text: string): string {
+  return text.replace(
     UNSAFE_IN_TERMINAL,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
 
+/** A text as a quoted literal that is safe to print: escapes shown, long texts cut. */
+export function quoted(text: string): string {
+  const cut = text.length > LONGEST_VALUE ? `${text.slice(0, LONGEST_VALUE)}…` : text;
+  return printable(JSON.stringify(cut));
+}
+
 /** Where in the file: `record 3 (id "pixel-orchard")`, or `record 3 (no id)`. */
-export function recordName(index: number, id: string | null): string {
+function recordName(index: number, id: string | null): string {
   return `record ${index} (${id === null ? 'no id' : `id ${quoted(id)}`})`;
 }
 
 export function problemLine({ index, id, field, problem, value }: Problem): string {
   const where = [index === null ? 'file' : recordName(index, id), field].filter(Boolean).join(', ');
-  return `${where}: ${problem}${value === undefined ? '' : `: ${quoted(value)}`}`;
+  // A parser's message may quote the file.
+  return `${where}: ${printable(problem)}${value === undefined ? '' : `: ${quoted(value)}`}`;
 }
 
 export function validationReport(path: string, file: GameFile): string {

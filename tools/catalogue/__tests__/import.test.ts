@@ -23,7 +23,9 @@ before(async () => {
     METADATA_SERVER_DETECTION: 'none',
     GOOGLE_APPLICATION_CREDENTIALS: undefined,
   };
-  Object.assign(process.env, env);
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  delete process.env.GOOGLE_APPLICATION_CREDENTIALS;
   admin = initializeApp({ projectId: 'demo-quillory' }, 'test');
   dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
 });
