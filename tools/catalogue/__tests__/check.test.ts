@@ -143,6 +143,21 @@ describe('check', () => {
     assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 fields not fetched');
   });
 
+  test('with --cover-base, covers are fetched where the resolved "cover" points', () => {
+    const { imageUrl: _, ...links } = loopbackGame('a', {
+      link: `${origin}/ok`,
+      mirrorLink1: `${origin}/ok`,
+      mirrorLink2: `${origin}/ok`,
+      imageUrl: '',
+    });
+    const { addresses } = addressesOf([{ ...links, cover: 'covers/001.png' }], {
+      coverBase: new URL(`${origin}/`),
+    });
+    assert.deepEqual(addresses.get(`${origin}/covers/001.png`), [
+      { index: 0, id: 'a', field: 'imageUrl' },
+    ]);
+  });
+
   test('exits 0 only when every address answers well, and draws no bar into a pipe', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
     const file = join(dir, 'games.json');
