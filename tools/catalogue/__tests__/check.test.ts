@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { addressesOf, checkAddresses, type AddressCheck, type AddressField } from '../check_links';
+import { checkReport } from '../report';
+import { game, runCatalogue } from './run_catalogue';
+
+/** Every address given, so that nothing is fetched beyond loopback. */
+const loopbackGame = (id: string, addresses: Record<AddressField, string>) => ({
+  ...game(id),
+  ...addresses,
+});
+
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
+const ROUTES: Record<string, Route> = {
+  '/ok': (_, res) => res.writeHead(200, { 'content-type': 'application/zip' }).end('zip'),
+  '/missing': (_, res) => res.writeHead(404, { 'content-type': 'text/html' }).end('gone'),
+  '/loop-a': (_, res) => res.writeHead(302, { location: '/loop-b' }).end(),
+  '/loop-b': (_, res) => res.writeHead(302, { location: '/loop-a' }).end(),
+  '/moved': (_, res) => res.writeHead(301, { location: '/ok' }).end(),
+  '/slow': (_, res) => void setTimeout(() => res.writeHead(200).end(), 2_000),
+  '/cover.png': (_, res) => res.writeHead(200, { 'content-type': 'image/png' }).end('png'),
+  '/page.html': (_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>'),
+  // Refuses HEAD, as some download hosts do; a ranged GET gets one byte.
+  '/no-head': (req, res) =>
+    req.method === 'HEAD'
+      ? res.writeHead(405).end()
+      : res
+          .writeHead(206, { 'content-type': 'application/zip', 'content-range': 'bytes 0-0/3' })
+          .end('z'),
+};
+
+let server: Server;
+let origin: string;
+const requests: { method: string; path: string; range?: string }[] = [];
+let inFlight = 0;
+let mostInFlight = 0;
+
+before(async () => {
+  server = createServer((req, res) => {
+    requests.push({ method: req.method!, path: req.url!, range: req.headers.range });
+    mostInFlight = Math.max(mostInFlight, ++inFlight);
+    res.on('close', () => inFlight--);
+    (ROUTES[req.url!] ?? ((_, r) => r.writeHead(500).end()))(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+after(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+describe('check', () => {
+  test('fetches every address once and names what is wrong with each', async () => {
+    const records = [
+      loopbackGame('a', {
+        link: `${origin}/ok`,
+        mirrorLink1: `${origin}/missing`,
+        mirrorLink2: `${origin}/loop-a`,
+        imageUrl: `${origin}/cover.png`,
+      }),
+      loopbackGame('b', {
+        link: `${origin}/slow`,
+        mirrorLink1: `${origin}/no-head`,
+        mirrorLink2: `${origin}/moved`,
+        imageUrl: `${origin}/page.html`,
+      }),
+      loopbackGame('c', {
+        link: `${origin}/ok`,
+        mirrorLink1: 'mailto:someone@example.com',
+        mirrorLink2: `${origin}/ok`,
+        imageUrl: `${origin}/cover.png`,
+      }),
+    ];
+    const { addresses, skipped } = addressesOf(records, {});
+    const checks = await checkAddresses(addresses, { concurrency: 3, timeoutMs: 500 });
+    const byPath = new Map(checks.map((check) => [new URL(check.address).pathname, check]));
+    const seen = (path: string): Pick<AddressCheck, 'verdict' | 'detail'> => {
+      const { verdict, detail } = byPath.get(path)!;
+      return { verdict, detail };
+    };
+
+    assert.deepEqual(seen('/ok'), {
+      verdict: 'ok',
+      detail: 'HTTP 200, content type "application/zip"',
+    });
+    assert.deepEqual(seen('/missing'), {
+      verdict: 'dead',
+      detail: 'HTTP 404, content type "text/html"',
+    });
+    assert.deepEqual(seen('/loop-a'), {
+      verdict: 'dead',
+      detail: `redirect loop at ${origin}/loop-a`,
+    });
+    assert.deepEqual(seen('/slow'), { verdict: 'dead', detail: 'no answer within 500 ms' });
+    assert.deepEqual(seen('/no-head'), {
+      verdict: 'ok',
+      detail: 'HTTP 206, content type "application/zip"',
+    });
+    assert.deepEqual(seen('/moved'), {
+      verdict: 'ok',
+      detail: 'HTTP 200, content type "application/zip"',
+    });
+    assert.deepEqual(seen('/cover.png'), {
+      verdict: 'ok',
+      detail: 'HTTP 200, content type "image/png"',
+    });
+    assert.deepEqual(seen('/page.html'), {
+      verdict: 'not an image',
+      detail: 'HTTP 200, content type "text/html"',
+    });
+    assert.ok(byPath.get('/slow')!.milliseconds >= 500);
+
+    // Shared addresses are fetched once and reported with every use.
+    assert.equal(checks.length, 8);
+    assert.ok(checks.every((check) => check.address.startsWith(`${origin}/`)));
+    assert.deepEqual(
+      byPath.get('/ok')!.uses.map((use) => `${use.id} ${use.field}`),
+      ['a link', 'c link', 'c mirrorLink2'],
+    );
+    assert.deepEqual(skipped, [
+      { index: 2, id: 'c', field: 'mirrorLink1', reason: 'not an absolute http(s) address' },
+    ]);
+    assert.deepEqual(
+      requests.filter((r) => r.path === '/no-head').map((r) => `${r.method} ${r.range ?? ''}`),
+      ['HEAD ', 'GET bytes=0-0'],
+    );
+    assert.ok(mostInFlight <= 3, `${mostInFlight} requests at once`);
+
+    const report = checkReport(checks, skipped).split('\n');
+    assert.match(
+      report[0]!,
+      /^dead +\d+ ms {2}http:\/\/127\.0\.0\.1:\d+\/missing {2}HTTP 404, content type "text\/html" {2}\[record 0 \(id "a"\) mirrorLink1\]$/,
+    );
+    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 fields not fetched');
+  });
+
+  test('with --cover-base, covers are fetched where the resolved "cover" points', () => {
+    const { imageUrl: _, ...links } = loopbackGame('a', {
+      link: `${origin}/ok`,
+      mirrorLink1: `${origin}/ok`,
+      mirrorLink2: `${origin}/ok`,
+      imageUrl: '',
+    });
+    const { addresses } = addressesOf([{ ...links, cover: 'covers/001.png' }], {
+      coverBase: new URL(`${origin}/`),
+    });
+    assert.deepEqual(addresses.get(`${origin}/covers/001.png`), [
+      { index: 0, id: 'a', field: 'imageUrl' },
+    ]);
+  });
+
+  test('exits 0 only when every address answers well, and draws no bar into a pipe', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
+    const file = join(dir, 'games.json');
+    const sound = {
+      link: `${origin}/ok`,
+      mirrorLink1: `${origin}/moved`,
+      mirrorLink2: `${origin}/no-head`,
+      imageUrl: `${origin}/cover.png`,
+    };
+    await writeFile(file, JSON.stringify([loopbackGame('a', sound)]));
+    const good = await runCatalogue(['check', file]);
+    assert.equal(good.code, 0);
+    assert.equal(
+      good.stdout.split('\n').at(-2),
+      '4 addresses: 4 ok, 0 dead, 0 not images; 0 fields not fetched',
+    );
+    assert.equal(good.stderr, '');
+
+    await writeFile(
+      file,
+      JSON.stringify([loopbackGame('a', { ...sound, mirrorLink2: `${origin}/missing` })]),
+    );
+    assert.equal((await runCatalogue(['check', file])).code, 1);
+  });
+});

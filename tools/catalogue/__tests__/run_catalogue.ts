@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..', '..');
+
+export const fixture = (name: string) => join(__dirname, 'fixtures', name);
+
+/** A sound record of a catalogue file, as a person writes it. */
+export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {
+  return {
+    id,
+    title: `Game ${id}`,
+    imageUrl: `https://covers.example.com/${id}.png`,
+    size: '700',
+    link: `https://downloads.example.com/${id}.zip`,
+    mirrorLink1: `https://mirror1.example.org/${id}.zip`,
+    mirrorLink2: `https://mirror2.example.net/${id}.zip`,
+    timestamp,
+  };
+}
+
+export type Run = {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+};
+
+/** Runs `npm run catalogue -- ...args` as a person would, less npm's own output. */
+export function runCatalogue(
+  args: readonly string[],
+  env: Record<string, string | undefined> = {},
+): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue/main.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
