@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
@@ -9,7 +10,7 @@ import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
 import { ReachabilityMonitor } from '../../../services/reachability_monitor';
 import { openStoreListing } from '../../../services/store_opener';
-import { HomePage, RateUsPage } from '..';
+import { HomePage } from '..';
 
 jest.mock(
   '../../../ads/ads_sdk',
@@ -26,6 +27,12 @@ type MockListener = { query: unknown; cancelled: boolean };
 const mockListeners: MockListener[] = [];
 jest.mock('firebase/firestore', () => ({
   getFirestore: () => 'db',
+  doc: (_db: unknown, collection: string, id: string) => ({ collection, id }),
+  getDoc: async ({ id }: { id: string }) => ({
+    id,
+    exists: () => id === 'hk',
+    data: () => ({ title: 'Hollow Knight', size: '700', imageUrl: 'https://x.example/hk.png' }),
+  }),
   collection: (_db: unknown, name: string) => ({ collection: name }),
   orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
   query: (base: object, clause: object) => ({ ...base, ...clause }),
@@ -65,7 +72,6 @@ async function openHome() {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomePage} />
-          <Stack.Screen name="RateUs" component={RateUsPage} />
         </Stack.Navigator>
       </NavigationContainer>
     </NotificationOverlay>,
@@ -131,6 +137,18 @@ test('at launch the splash gives way to the home page, on its "new" tab, at 1,50
   expect(screen.getByTestId('section-new')).toBeOnTheScreen();
 });
 
+test("launched at a game's address, the splash gives way to home with that game on top", async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('quillory://game/hk');
+  await render(<MyApp />);
+  expect(screen.getByTestId('splash-image')).toBeOnTheScreen();
+  expect(screen.queryByText('Hollow Knight')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(screen.getByText('Hollow Knight')).toBeOnTheScreen();
+  expect(screen.getByText('700 MB')).toBeOnTheScreen();
+  expect(screen.getByTestId('section-new', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('splash-image', { includeHiddenElements: true })).toBeNull();
+});
+
 describe('the tabs', () => {
   test('the page opens on "new"; only the tab on screen exists, made anew on return', async () => {
     await openHome();
@@ -164,7 +182,7 @@ describe('the tabs', () => {
 describe('the drawer', () => {
   test.each([
     ['Home', ['Home', 'Home']],
-    ['Rate Us', ['Home', 'RateUs']],
+    ['Rate Us', ['Home', 'Home']],
   ])('a tap on the icon of "%s" does nothing; a tap on its row runs it', async (item, after) => {
     await openHome();
     await openDrawer();
@@ -211,8 +229,13 @@ describe('the drawer', () => {
     await networkBecomes(true);
     expect(openStoreListing).toHaveBeenCalledTimes(1);
 
+    const pushed = navigation.getRootState();
     await goBack();
     expect(menuButton(true)).toBeOnTheScreen();
+    // The browser's Forward brings the page back from its history entry, which asks nothing.
+    await act(async () => navigation.resetRoot(pushed));
+    expect(routeNames()).toEqual(['Home', 'Home']);
+    expect(openStoreListing).toHaveBeenCalledTimes(1);
   });
 
   test('a store page that fails to open is reported, and the new page stays', async () => {
@@ -225,7 +248,7 @@ describe('the drawer', () => {
     expect(reported).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'No store on this device' }),
     );
-    expect(routeNames()).toEqual(['Home', 'RateUs']);
+    expect(routeNames()).toEqual(['Home', 'Home']);
     expect(screen.getByTestId('section-new')).toBeOnTheScreen();
   });
 });
