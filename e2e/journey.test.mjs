@@ -423,7 +423,7 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
-  test('the drawer: Enter opens it, Tab stays on its rows, Escape closes it', async () => {
+  test('the drawer: Enter opens it with the focus on its first row, Escape closes it', async () => {
     app.online = true;
     const page = await app.open();
     await openHome(page);
@@ -458,7 +458,10 @@ describe('accessibility', () => {
     await showsGame(page, game);
 
     const stops = await tabTo(page, 'DOWNLOAD');
-    assert.ok(stops.every(({ ring }) => ring));
+    assert.deepEqual(stops, [
+      { role: 'link', name: 'Home, back', ring: true },
+      { role: 'button', name: 'DOWNLOAD', ring: true },
+    ]);
     const [download] = await Promise.all([
       page.context().waitForEvent('page'),
       page.keyboard.press('Space'),

@@ -8,7 +8,7 @@ import { initializeAds } from './ads/ads_sdk';
 import { AppNavigationContainer } from './app_navigation';
 import type { RootStackParamList } from './navigation';
 import { bindRoot } from './root_host';
-import { Game } from './screens/game';
+import { Game, gameOptions } from './screens/game';
 import { HomePage } from './screens/home';
 import { Splash } from './screens/splash';
 import { initialiseFirebase } from './services/firebase_platform';
@@ -27,7 +27,7 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="Splash">
               <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
-              <Stack.Screen name="Game" component={Game} />
+              <Stack.Screen name="Game" component={Game} options={gameOptions} />
             </Stack.Navigator>
           </AppNavigationContainer>
         </NotificationOverlay>

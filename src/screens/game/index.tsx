@@ -1,4 +1,5 @@
 import { useTheme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useLayoutEffect, useState } from 'react';
 import {
@@ -72,7 +73,7 @@ export function Game({ navigation, route }: PageProps<'Game'>) {
       {lookup.kind === 'failed' ? (
         <Text>Failed to load data</Text>
       ) : (
-        <ActivityIndicator testID="game-spinner" accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel="Loading" />
       )}
     </View>
   );
@@ -116,6 +117,25 @@ function GameDetails({ document, showAd }: { document: GameRecord; showAd: () =>
     </ScrollView>
   );
 }
+
+/**
+ * The game page's app bar. Android's own app bar title is plain text to TalkBack, so there the
+ * page draws its title as a heading; iOS and the web mark their app bar titles as headings.
+ */
+export const gameOptions: NativeStackNavigationOptions =
+  Platform.OS === 'android'
+    ? {
+        headerTitle: ({ children, tintColor }) => (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.appBarTitle, tintColor ? { color: tintColor } : null]}
+          >
+            {children}
+          </Text>
+        ),
+      }
+    : {};
 
 /**
  * The cover at its own proportions, with nothing in its place until it has loaded. The image
@@ -185,6 +205,7 @@ function LinkButton({
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
 
 const styles = StyleSheet.create({
+  appBarTitle: { fontSize: 20, fontWeight: '500' },
   page: { flex: 1, backgroundColor: 'white' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'flex-start' },

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { offlineCatalogue } from '../../../../test/offline_catalogue';
@@ -9,7 +9,7 @@ import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalo
 import type { GameParams, RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
 import { linkOpenOptions } from '../../../services/links';
-import { Game } from '..';
+import { Game, gameOptions } from '..';
 
 jest.mock(
   '../../../ads/ads_sdk',
@@ -209,6 +209,20 @@ describe('a malformed record still gives a usable page', () => {
       expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeOnTheScreen();
     },
   );
+});
+
+// iOS marks its navigation bar titles as headings itself.
+(Platform.OS === 'android' ? test : test.skip)('the app bar title is a heading', async () => {
+  await render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Blank} />
+        <Stack.Screen name="Game" component={Game} options={gameOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(() => navigation.navigate('Game', { document: hollowKnight }));
+  expect(screen.getByRole('header', { name: fields.title })).toBeOnTheScreen();
 });
 
 describe('a game opened from its address', () => {

@@ -143,7 +143,7 @@ test("launched at a game's address, the splash gives way to home with that game 
   expect(screen.getByTestId('splash-image')).toBeOnTheScreen();
   expect(screen.queryByText('Hollow Knight')).toBeNull();
   await act(() => jest.advanceTimersByTimeAsync(1500));
-  expect(screen.getByText('Hollow Knight')).toBeOnTheScreen();
+  expect(screen.getByText('Title').parent).toHaveTextContent('TitleHollow Knight');
   expect(screen.getByText('700 MB')).toBeOnTheScreen();
   expect(screen.getByTestId('section-new', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('splash-image', { includeHiddenElements: true })).toBeNull();
