@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { isProbe, launchChromium, serveDirectory } from './browser.mjs';
 
@@ -18,6 +18,7 @@ export const resultsDir = join(root, 'test-results');
 export function appUnderTest() {
   const app = { url: '', browser: undefined, online: true, errors: [] };
   let probesAnswered = Promise.resolve();
+  let releaseProbes = () => {};
   let server;
   before(async () => {
     if (!existsSync(join(dist, 'index.html')))
@@ -37,10 +38,11 @@ export function appUnderTest() {
    * app hear the network's status at a moment of its choosing.
    */
   app.holdProbes = () => {
-    let release;
-    probesAnswered = new Promise((resolve) => (release = resolve));
-    return () => release();
+    probesAnswered = new Promise((resolve) => (releaseProbes = resolve));
+    return () => releaseProbes();
   };
+  // A test that stops before letting the probes through doesn't hold them for the next one.
+  afterEach(() => releaseProbes());
 
   /**
    * A new phone-sized page on the app at `path`, with its console errors collected in

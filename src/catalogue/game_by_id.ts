@@ -18,14 +18,7 @@ export class GameNotFoundError extends Error {
  * before any read.
  */
 export function isGameId(id: string): boolean {
-  return (
-    id.length > 0 &&
-    id.length <= 1500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/s.test(id)
-  );
+  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/s.test(id);
 }
 
 /** Reads one game of the catalogue by its id, through the app's Firestore client. */

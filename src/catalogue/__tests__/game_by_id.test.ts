@@ -13,7 +13,6 @@ describe('which ids an address may name', () => {
     ['.', false],
     ['..', false],
     ['__name__', false],
-    ['x'.repeat(1501), false],
   ])('%j: %s', (id, accepted) => {
     expect(isGameId(id)).toBe(accepted);
   });

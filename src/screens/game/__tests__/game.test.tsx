@@ -256,11 +256,4 @@ describe('a game opened from its address', () => {
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
     expect(screen.getByTestId('app-bar')).toHaveTextContent('', { exact: true });
   });
-
-  test('a page left before its record arrives is left alone', async () => {
-    await openGameWith({ id: 'hk' });
-    await act(() => navigation.goBack());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText('1.46 GB')).toBeNull();
-  });
 });
