@@ -83,6 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Quillory',
     slug: 'quillory',
+    scheme: 'quillory',
     version: '1.0.0',
     orientation: 'portrait',
     icon: './assets/icon.png',

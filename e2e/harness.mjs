@@ -1,7 +1,8 @@
 // Serves the web export on loopback and drives Debian's Chromium against it.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import { isProbe, launchChromium, serveDirectory } from './browser.mjs';
 
@@ -16,6 +17,8 @@ export const resultsDir = join(root, 'test-results');
  */
 export function appUnderTest() {
   const app = { url: '', browser: undefined, online: true, errors: [] };
+  let probesAnswered = Promise.resolve();
+  let releaseProbes = () => {};
   let server;
   before(async () => {
     if (!existsSync(join(dist, 'index.html')))
@@ -31,10 +34,21 @@ export function appUnderTest() {
   });
 
   /**
-   * A new phone-sized page on the app, with its console errors collected in `app.errors`;
-   * `touch` makes it a touch screen, for swipes.
+   * Holds every reachability probe's answer until the returned call, so a test can let the
+   * app hear the network's status at a moment of its choosing.
    */
-  app.open = async ({ touch = false } = {}) => {
+  app.holdProbes = () => {
+    probesAnswered = new Promise((resolve) => (releaseProbes = resolve));
+    return () => releaseProbes();
+  };
+  // A test that stops before letting the probes through doesn't hold them for the next one.
+  afterEach(() => releaseProbes());
+
+  /**
+   * A new phone-sized page on the app at `path`, with its console errors collected in
+   * `app.errors`; `touch` makes it a touch screen, for swipes.
+   */
+  app.open = async ({ touch = false, path = '' } = {}) => {
     app.errors.length = 0;
     const context = await app.browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -48,10 +62,11 @@ export function appUnderTest() {
         app.errors.push(message.text());
       }
     });
-    await context.route('**/*', (route) => {
+    await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === '127.0.0.1') return route.continue();
       if (isProbe(url)) {
+        await probesAnswered;
         return app.online ? route.fulfill({ status: 204 }) : route.abort('connectionrefused');
       }
       // Links the app opens land on a stand-in page; nothing else leaves the machine.
@@ -60,10 +75,17 @@ export function appUnderTest() {
       }
       return route.abort('blockedbyclient');
     });
-    await page.goto(app.url);
+    await page.goto(new URL(path, app.url).href);
     return page;
   };
   return app;
+}
+
+/** Resolves once no CSS transition (the drawer's slide) is running on the page. */
+export function transitionsSettled(page) {
+  return page.waitForFunction(() =>
+    document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+  );
 }
 
 /** A finger drawn across the screen from one point to another. */
@@ -76,7 +98,28 @@ export async function swipe(page, from, to, steps = 10) {
       type: 'touchMove',
       touchPoints: point(i / steps),
     });
-    await page.waitForTimeout(16);
+    // One step a frame, as a finger moves.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+/**
+ * The accessibility audit (axe-core) of what the page shows now: each rule that fired, with its
+ * impact and how many elements broke it.
+ */
+export async function audit(page) {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const { violations } = await window.axe.run(document);
+    return violations.map(({ id, impact, nodes }) => ({
+      id,
+      impact,
+      count: nodes.length,
+      targets: nodes.slice(0, 3).map((node) => node.target.join(' ')),
+    }));
+  });
 }

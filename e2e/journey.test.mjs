@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, resultsDir, swipe } from './harness.mjs';
+import { appUnderTest, audit, resultsDir, swipe, transitionsSettled } from './harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),
@@ -23,11 +23,62 @@ async function openHome(page) {
   await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
 }
 
+const listingsOf = (page) =>
+  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').length);
+
+/**
+ * A page on the app, at `path`, whose catalogue tab has heard that the internet can be reached:
+ * the probes are answered only once the tab's first listing is on screen, and the status that
+ * follows makes the tab subscribe anew, which brings one more listing.
+ */
+async function openOnline(options = {}) {
+  app.online = true;
+  const release = app.holdProbes();
+  const page = await app.open(options);
+  await openHome(page);
+  const before = await listingsOf(page);
+  release();
+  await page.waitForFunction(
+    (count) => performance.getEntriesByName('quillory:listing:new').length > count,
+    before,
+  );
+  return page;
+}
+
+/** Resolves once the image inside `locator` has loaded. */
+async function imageLoaded(locator) {
+  const image = locator.locator('img').first();
+  await image.waitFor();
+  await image.evaluate(
+    (img) =>
+      img.complete ||
+      new Promise((resolve, reject) => {
+        img.addEventListener('load', resolve, { once: true });
+        img.addEventListener('error', () => reject(new Error(`${img.src} did not load`)));
+      }),
+  );
+}
+
+const pathOf = (page) => new URL(page.url()).pathname;
+
+async function openGameOf(page, index) {
+  await page.getByTestId('section-new').getByTestId(`cover-${index}`).click();
+  await page.getByText('DOWNLOAD').waitFor();
+}
+
+/** The title shown twice: in the app bar and in the "Title" row. */
+async function showsGame(page, game) {
+  await page.getByText('DOWNLOAD').waitFor();
+  await page.getByRole('heading', { name: game.title }).waitFor();
+  assert.equal(await page.getByText(game.title, { exact: true }).count(), 2);
+}
+
 describe('from launch to download', () => {
   test('the splash hands over to the home page, whose "new" grid is newest first', async () => {
     app.online = true;
     const page = await app.open();
     await page.getByTestId('splash-image').waitFor();
+    assert.equal(await page.title(), '');
     await shot(page, 'splash');
     const box = await page.getByTestId('splash-image').boundingBox();
     assert.equal(Math.round(box.width), Math.round(915 / 4));
@@ -36,13 +87,19 @@ describe('from launch to download', () => {
     await openHome(page);
     assert.equal(await page.getByTestId('splash-image').count(), 0);
     const grid = page.getByTestId('section-new');
+    await imageLoaded(grid.getByTestId('cover-0'));
+    // The spinner fades out over a second once the cover is in.
     await grid
       .getByTestId('cover-0')
-      .getByRole('img')
-      .first()
-      .waitFor({ timeout: 10_000 })
-      .catch(() => {});
-    await page.waitForTimeout(1_200);
+      .getByTestId('cover-spinner')
+      .evaluate(
+        (spinner) =>
+          new Promise((resolve) => {
+            const faded = () =>
+              getComputedStyle(spinner).opacity === '0' ? resolve() : requestAnimationFrame(faded);
+            faded();
+          }),
+      );
     await shot(page, 'grid');
 
     const labels = [];
@@ -73,11 +130,10 @@ describe('from launch to download', () => {
     app.online = false;
     const page = await app.open();
     await openHome(page);
-    await page.waitForTimeout(500);
     await page.getByTestId('section-new').getByTestId('cover-0').click();
     const banner = page.getByText('Internet unvailable!');
     await banner.waitFor();
-    await page.waitForTimeout(400);
+    await bannerInPlace(page);
     await shot(page, 'offline-banner');
     const bannerBox = await page.getByTestId('notification-banner').boundingBox();
     assert.equal(Math.round(bannerBox.y), 0);
@@ -89,20 +145,15 @@ describe('from launch to download', () => {
   });
 
   test('online, covers open their games and each button opens its own link', async () => {
-    app.online = true;
-    const page = await app.open();
-    await openHome(page);
-    // The first status reaches the tab, which resubscribes; wait for the grid to settle.
-    await page.waitForTimeout(1_000);
+    const page = await openOnline();
     const grid = page.getByTestId('section-new');
 
     for (const i of [0, 1, 2]) {
-      await grid.getByTestId(`cover-${i}`).click();
+      await openGameOf(page, i);
       const game = newest[i];
-      await page.getByText('DOWNLOAD').waitFor();
-      assert.ok((await page.getByText(game.title, { exact: true }).count()) >= 2);
+      await showsGame(page, game);
       if (i === 0) {
-        await page.waitForTimeout(600);
+        await imageLoaded(page.getByTestId('game-cover'));
         await shot(page, 'detail');
         for (const [label, field] of [
           ['DOWNLOAD', 'link'],
@@ -137,16 +188,14 @@ describe('from launch to download', () => {
 
     await page.getByLabel('Open navigation menu').click();
     await page.getByRole('button', { name: 'Rate Us', exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    await transitionsSettled(page);
     await shot(page, 'drawer');
 
-    // The icon is a button of its own that does nothing; the row runs the item.
+    // The icon is a button of its own that does nothing; the row runs the item, once.
     const menus = page.getByLabel('Open navigation menu');
     await page.getByRole('button', { name: 'Home icon' }).click();
-    await page.waitForTimeout(300);
-    assert.equal(await menus.count(), 1);
     await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.waitForTimeout(800);
+    await menus.nth(1).waitFor();
     assert.equal(await menus.count(), 2);
     assert.equal(await menus.first().getAttribute('aria-expanded'), 'true');
     assert.equal(await menus.last().getAttribute('aria-expanded'), 'false');
@@ -166,8 +215,266 @@ describe('from launch to download', () => {
     ]);
     assert.equal(store.url(), 'https://play.google.com/store/apps/details?id=com.quillory.app');
     await store.close();
-    await page.waitForTimeout(800);
+    await page.getByLabel('Open navigation menu').nth(1).waitFor();
     assert.equal(await page.getByLabel('Open navigation menu').count(), 2);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+});
+
+/** Resolves once the newest banner has slid all the way in. */
+function bannerInPlace(page) {
+  return page.waitForFunction(() => {
+    const banners = document.querySelectorAll('[data-testid="notification-banner"]');
+    return banners.length > 0 && banners[banners.length - 1].getBoundingClientRect().top === 0;
+  });
+}
+
+describe('addresses and the browser history', () => {
+  test('Back and Forward walk home → game → home → game, the address following', async () => {
+    const page = await openOnline();
+    assert.equal(pathOf(page), '/');
+    await openGameOf(page, 0);
+    assert.equal(pathOf(page), `/game/${newest[0].id}`);
+
+    await page.goBack();
+    await page.getByText('DOWNLOAD').waitFor({ state: 'detached' });
+    await openHome(page);
+    assert.equal(pathOf(page), '/');
+
+    await page.goForward();
+    await showsGame(page, newest[0]);
+    assert.equal(pathOf(page), `/game/${newest[0].id}`);
+
+    // The page's own back control and the browser's Back are one and the same step.
+    await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.goForward();
+    await showsGame(page, newest[0]);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+
+  test('a game opened from its address or reloaded: the splash, then that game over home', async () => {
+    const game = newest[4];
+    app.online = true;
+    const page = await app.open({ path: `/game/${game.id}` });
+    await page.getByTestId('splash-image').waitFor();
+    assert.equal(pathOf(page), `/game/${game.id}`);
+    await showsGame(page, game);
+    assert.equal(pathOf(page), `/game/${game.id}`);
+
+    await page.reload();
+    await page.getByTestId('splash-image').waitFor();
+    await showsGame(page, game);
+
+    await page.goBack();
+    await openHome(page);
+    assert.equal(pathOf(page), '/');
+    assert.equal(await page.getByText('DOWNLOAD').count(), 0);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+
+  test('a game opened from the grid shows the same game after a reload', async () => {
+    const page = await openOnline();
+    await openGameOf(page, 2);
+    await page.reload();
+    await showsGame(page, newest[2]);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+
+  for (const [what, path] of [
+    ['an unknown id', '/game/no-such-game'],
+    ['an id that reaches beyond the catalogue', '/game/..%2F..%2Fsecrets%2Fkey'],
+  ]) {
+    test(`${what} shows "Failed to load data" on the game page; Back goes home`, async () => {
+      app.online = true;
+      const page = await app.open({ path });
+      await page.getByText('Failed to load data').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText('DOWNLOAD').count(), 0);
+      await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
+      await openHome(page);
+      assert.deepEqual(unexpectedErrors(), []);
+      await page.context().close();
+    });
+  }
+
+  test('"Rate Us" asks for the store page once: not again on Back, Forward or reload', async () => {
+    app.online = true;
+    const page = await app.open();
+    const storePages = [];
+    page.context().on('page', (opened) => storePages.push(opened.url()));
+    await openHome(page);
+    const menus = page.getByLabel('Open navigation menu');
+    await menus.click();
+    const storeOpened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Rate Us', exact: true }).click();
+    await menus.nth(1).waitFor();
+    await storeOpened;
+
+    await page.goBack();
+    await menus.nth(1).waitFor({ state: 'detached' });
+    assert.equal(await menus.getAttribute('aria-expanded'), 'true');
+    await page.goForward();
+    await menus.nth(1).waitFor();
+    await page.reload();
+    await openHome(page);
+    assert.equal(await menus.count(), 1);
+    assert.deepEqual(storePages, [
+      'https://play.google.com/store/apps/details?id=com.quillory.app',
+    ]);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+});
+
+/**
+ * The audit's violations that fail the build: impact serious or critical, except the empty
+ * document title, which the app keeps on purpose.
+ */
+async function seriousViolations(page) {
+  return (await audit(page)).filter(
+    ({ id, impact }) => (impact === 'serious' || impact === 'critical') && id !== 'document-title',
+  );
+}
+
+/** What has the keyboard's focus: its role and name, and whether its focus ring shows. */
+function focused(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    const ring = getComputedStyle(element, '::after').boxShadow;
+    return {
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      name: element.getAttribute('aria-label') ?? element.textContent,
+      ring: ring !== 'none' && ring !== '',
+    };
+  });
+}
+
+/** Presses Tab until the element named `name` has the focus; returns every stop on the way. */
+async function tabTo(page, name, limit = 20) {
+  const stops = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    stops.push(stop);
+    if (stop.name === name) return stops;
+  }
+  throw new Error(`${name} not reached in ${limit} presses of Tab: ${JSON.stringify(stops)}`);
+}
+
+describe('accessibility', () => {
+  test('the audit finds nothing serious on home, the open drawer, a game and the banner', async () => {
+    app.online = false;
+    const page = await app.open();
+    await openHome(page);
+    await imageLoaded(page.getByTestId('section-new').getByTestId('cover-0'));
+    assert.deepEqual(await seriousViolations(page), [], 'home page');
+
+    await page.getByTestId('section-new').getByTestId('cover-0').click();
+    await page.getByText('Internet unvailable!').waitFor();
+    await bannerInPlace(page);
+    assert.deepEqual(await seriousViolations(page), [], 'offline banner');
+
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByRole('button', { name: 'Rate Us', exact: true }).waitFor();
+    await transitionsSettled(page);
+    assert.deepEqual(await seriousViolations(page), [], 'open drawer');
+    await page.context().close();
+
+    app.online = true;
+    const online = await app.open({ path: `/game/${newest[1].id}` });
+    await showsGame(online, newest[1]);
+    await imageLoaded(online.getByTestId('game-cover'));
+    assert.deepEqual(await seriousViolations(online), [], 'game page');
+    assert.equal(await online.getByRole('img', { name: newest[1].title }).count(), 1);
+    await online.context().close();
+  });
+
+  test('Tab walks the app bar, the tabs and the covers in reading order, with a ring', async () => {
+    app.online = true;
+    const page = await app.open();
+    await openHome(page);
+    const stops = await tabTo(page, newest[2].title);
+    assert.deepEqual(
+      stops.map(({ role, name }) => [role, name]),
+      [
+        ['button', 'Open navigation menu'],
+        ['tab', 'new'],
+        ['tab', 'popular'],
+        ...newest.slice(0, 3).map((game) => ['button', game.title]),
+      ],
+    );
+    assert.ok(stops.every(({ ring }) => ring));
+
+    // Enter on a tab selects it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'popular');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('section-popular').getByTestId('cover-0').waitFor();
+    assert.equal(
+      await page.getByRole('tab', { name: 'popular' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await page.context().close();
+  });
+
+  test('the drawer: Enter opens it with the focus on its first row, Escape closes it', async () => {
+    app.online = true;
+    const page = await app.open();
+    await openHome(page);
+    const menu = page.getByLabel('Open navigation menu');
+    await tabTo(page, 'Open navigation menu');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Rate Us', exact: true }).waitFor();
+    assert.equal(await menu.getAttribute('aria-expanded'), 'true');
+
+    // The focus moves into the drawer, onto its first row's icon.
+    assert.equal((await focused(page)).name, 'Home icon');
+    const stops = await tabTo(page, 'Close drawer');
+    assert.deepEqual(
+      stops.map(({ name }) => name),
+      ['Home', 'Rate Us icon', 'Rate Us', 'Close drawer'],
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Open navigation menu"]').ariaExpanded === 'false',
+    );
+    // With the drawer closed its rows are out of reach again: Tab lands on the menu button.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Open navigation menu');
+    await page.context().close();
+  });
+
+  test('by keyboard alone: from the first cover to "DOWNLOAD" and its link', async () => {
+    const page = await openOnline();
+    const game = newest[0];
+    await tabTo(page, game.title);
+    await page.keyboard.press('Enter');
+    await showsGame(page, game);
+
+    const stops = await tabTo(page, 'DOWNLOAD');
+    assert.deepEqual(stops, [
+      { role: 'link', name: 'Home, back', ring: true },
+      { role: 'button', name: 'DOWNLOAD', ring: true },
+    ]);
+    const [download] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.keyboard.press('Space'),
+    ]);
+    assert.equal(download.url(), game.link);
+    await download.close();
+
+    await page.keyboard.press('Tab');
+    const [mirror] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.keyboard.press('Enter'),
+    ]);
+    assert.equal(mirror.url(), game.mirrorLink1);
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
   });

@@ -1,4 +1,3 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
@@ -6,10 +5,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAds } from './ads/consent';
+import { AppNavigationContainer } from './app_navigation';
 import type { RootStackParamList } from './navigation';
 import { bindRoot } from './root_host';
-import { Game } from './screens/game';
-import { HomePage, RateUsPage } from './screens/home';
+import { Game, gameOptions } from './screens/game';
+import { HomePage } from './screens/home';
 import { Splash } from './screens/splash';
 import { initialiseFirebase } from './services/firebase_platform';
 import { NotificationOverlay } from './services/notification_overlay';
@@ -17,23 +17,19 @@ import { reportError } from './utils/report_error';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The title handed to the platform (the task switcher, the browser tab) is always empty.
-const documentTitle = { formatter: () => '' };
-
 /** The application root: the banner layer around the navigation stack, which opens on the splash. */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NotificationOverlay>
-          <NavigationContainer theme={DefaultTheme} documentTitle={documentTitle}>
+          <AppNavigationContainer>
             <Stack.Navigator initialRouteName="Splash">
               <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
-              <Stack.Screen name="RateUs" component={RateUsPage} options={{ headerShown: false }} />
-              <Stack.Screen name="Game" component={Game} />
+              <Stack.Screen name="Game" component={Game} options={gameOptions} />
             </Stack.Navigator>
-          </NavigationContainer>
+          </AppNavigationContainer>
         </NotificationOverlay>
       </SafeAreaProvider>
     </GestureHandlerRootView>

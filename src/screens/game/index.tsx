@@ -1,9 +1,19 @@
 import { useTheme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useLayoutEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
+import { useGameById, type GameLookup } from '../../catalogue/game_by_id';
 import {
   readField,
   tryReadField,
@@ -41,21 +51,46 @@ function sizeTextOf(document: GameRecord): string | undefined {
   }
 }
 
-/** One game of the catalogue: its cover, title and size, and its three links. */
+/**
+ * One game of the catalogue: its cover, title and size, and its three links. Opened from the
+ * grid it shows the tapped record as the listing held it; opened from its address it reads the
+ * record by id first, with a spinner meanwhile.
+ */
 export function Game({ navigation, route }: PageProps<'Game'>) {
-  const { document } = route.params;
+  const { params } = route;
+  const lookup = useGameById('document' in params ? undefined : params.id);
+  const document = 'document' in params ? params.document : foundRecord(lookup);
   const { _showInterstitalAd } = useInterstitialPlacement('game');
-  const { colors } = useTheme();
-  const title = tryReadField(document, 'title');
-  const imageUrl = tryReadField(document, 'imageUrl');
+  const title = document && tryReadField(document, 'title');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: title ?? '' });
   }, [navigation, title]);
 
+  if (document) return <GameDetails document={document} showAd={_showInterstitalAd} />;
+  return (
+    <View style={[styles.page, styles.centre]}>
+      {lookup.kind === 'failed' ? (
+        <Text>Failed to load data</Text>
+      ) : (
+        <ActivityIndicator accessibilityLabel="Loading" />
+      )}
+    </View>
+  );
+}
+
+function foundRecord(lookup: GameLookup): GameRecord | undefined {
+  return lookup.kind === 'found' ? lookup.record : undefined;
+}
+
+function GameDetails({ document, showAd }: { document: GameRecord; showAd: () => void }) {
+  const { colors } = useTheme();
+  const title = tryReadField(document, 'title');
+  const imageUrl = tryReadField(document, 'imageUrl');
+
   // The ad is offered first; the link follows at once, whether or not an ad goes on screen.
   function openLinkOf(field: GameField): void {
-    _showInterstitalAd();
+    showAd();
     let link: string;
     try {
       link = readField(document, field);
@@ -68,7 +103,7 @@ export function Game({ navigation, route }: PageProps<'Game'>) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      {imageUrl ? <Cover uri={imageUrl} /> : null}
+      {imageUrl ? <Cover uri={imageUrl} title={title} /> : null}
       <View style={styles.divider}>
         <View style={[styles.dividerLine, { backgroundColor: colors.border }]} />
       </View>
@@ -84,11 +119,30 @@ export function Game({ navigation, route }: PageProps<'Game'>) {
 }
 
 /**
+ * The game page's app bar. Android's own app bar title is plain text to TalkBack, so there the
+ * page draws its title as a heading; iOS and the web mark their app bar titles as headings.
+ */
+export const gameOptions: NativeStackNavigationOptions =
+  Platform.OS === 'android'
+    ? {
+        headerTitle: ({ children, tintColor }) => (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.appBarTitle, tintColor ? { color: tintColor } : null]}
+          >
+            {children}
+          </Text>
+        ),
+      }
+    : {};
+
+/**
  * The cover at its own proportions, with nothing in its place until it has loaded. The image
  * view keeps a square of the full width meanwhile, clipped out of sight, because a view with
  * no height would never start loading on Android.
  */
-function Cover({ uri }: { uri: string }) {
+function Cover({ uri, title }: { uri: string; title: string | undefined }) {
   const [aspectRatio, setAspectRatio] = useState<number>();
 
   function onLoad({ source }: ImageLoadEventData): void {
@@ -103,6 +157,8 @@ function Cover({ uri }: { uri: string }) {
       <Image
         testID="game-cover-image"
         source={{ uri }}
+        accessible
+        accessibilityLabel={title ?? 'Cover'}
         style={aspectRatio === undefined ? styles.coverImageLoading : StyleSheet.absoluteFill}
         cachePolicy="memory-disk"
         contentFit="cover"
@@ -149,7 +205,9 @@ function LinkButton({
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
 
 const styles = StyleSheet.create({
+  appBarTitle: { fontSize: 20, fontWeight: '500' },
   page: { flex: 1, backgroundColor: 'white' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'flex-start' },
   cover: { width: COLUMN_WIDTH, overflow: 'hidden' },
   coverLoading: { height: 0 },

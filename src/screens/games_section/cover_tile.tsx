@@ -56,10 +56,11 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
       style={[styles.tile, size]}
     >
       <Animated.View style={[styles.centre, { opacity: spinnerOpacity }]} testID="cover-spinner">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Loading cover" />
       </Animated.View>
       <Image
         source={{ uri: imageUrl }}
+        accessibilityLabel=""
         recyclingKey={record.id}
         cachePolicy="memory-disk"
         contentFit="cover"

@@ -79,7 +79,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
       )}
       {display.kind === 'waiting' && (
         <View style={styles.centre}>
-          <ActivityIndicator testID="section-spinner" />
+          <ActivityIndicator testID="section-spinner" accessibilityLabel="Loading games" />
         </View>
       )}
       {display.kind === 'grid' && <CoverGrid listing={display.listing} onCoverTap={onCoverTap} />}

@@ -29,6 +29,7 @@ export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
       <Image
         source={launchImage}
         contentFit="cover"
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
         style={{ height: headerHeight + top }}
       />

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { GameSection } from '../games_section';
 import { brandBlue } from '../../components/brand';
 import { HomeDrawer } from './home_drawer';
 import { IconButton, type IconName } from '../../components/icon_button';
+import { inertProps, useEscapeKey, useFocusWhenOpened } from '../../components/keyboard_focus';
 import { LightStatusBar } from '../../components/status_bar';
 
 type SectionTab = { key: 'new' | 'popular'; accessibilityLabel: string };
@@ -57,6 +58,9 @@ export function HomePage() {
   const homeBuild = useHomeBuild();
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const onTop = useIsFocused();
+  useEscapeKey(drawerOpen && onTop, () => setDrawerOpen(false));
+  const drawerView = useFocusWhenOpened(drawerOpen);
 
   const navigationState: NavigationState<SectionTab> = { index: tabIndex, routes: sectionTabs };
 
@@ -68,9 +72,18 @@ export function HomePage() {
       </View>
     ) : null;
 
-  // The drawer stays open under a pushed page, so Back finds it as the user left it.
+  // The drawer stays open under a pushed page, so Back finds it as the user left it. "Rate
+  // Us" asks for the store page as it pushes its home page, and only then: the page that the
+  // browser's Back, Forward or a reload brings back again is a plain home page.
+  const rateUs = () => {
+    navigation.push('Home');
+    requestStorePage();
+  };
+  // Only the side that the user can see is within the keyboard's reach.
   const drawerContent = () => (
-    <HomeDrawer onHome={() => navigation.push('Home')} onRateUs={() => navigation.push('RateUs')} />
+    <View ref={drawerView} style={styles.scene} {...inertProps(!drawerOpen)}>
+      <HomeDrawer onHome={() => navigation.push('Home')} onRateUs={rateUs} />
+    </View>
   );
 
   return (
@@ -81,31 +94,35 @@ export function HomePage() {
       renderDrawerContent={drawerContent}
       drawerPosition="left"
     >
-      <LightStatusBar />
-      <View style={[styles.toolbar, { paddingTop: top }]}>
-        <View style={styles.toolbarRow}>
-          <View style={styles.titleBox}>
-            <Text style={styles.title}>Quillory</Text>
+      <View style={styles.scene} {...inertProps(drawerOpen)}>
+        <LightStatusBar />
+        <View style={[styles.toolbar, { paddingTop: top }]}>
+          <View style={styles.toolbarRow}>
+            <View style={styles.titleBox}>
+              <Text accessibilityRole="header" style={styles.title}>
+                Quillory
+              </Text>
+            </View>
+            <IconButton
+              icon="menu"
+              color="#FFFFFF"
+              pressColor={onBlueFeedback}
+              accessibilityLabel="Open navigation menu"
+              expanded={drawerOpen}
+              onPress={() => setDrawerOpen(true)}
+            />
           </View>
-          <IconButton
-            icon="menu"
-            color="#FFFFFF"
-            pressColor={onBlueFeedback}
-            accessibilityLabel="Open navigation menu"
-            expanded={drawerOpen}
-            onPress={() => setDrawerOpen(true)}
-          />
         </View>
+        <TabView
+          navigationState={navigationState}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          renderTabBar={renderTabBar}
+          commonOptions={tabOptions}
+          initialLayout={{ width }}
+          lazy
+        />
       </View>
-      <TabView
-        navigationState={navigationState}
-        onIndexChange={setTabIndex}
-        renderScene={renderScene}
-        renderTabBar={renderTabBar}
-        commonOptions={tabOptions}
-        initialLayout={{ width }}
-        lazy
-      />
     </Drawer>
   );
 }
@@ -124,12 +141,6 @@ function renderTabBar(
       indicatorStyle={styles.indicator}
     />
   );
-}
-
-/** The page pushed by "Rate Us": a new home page, which asks once for the app's store page. */
-export function RateUsPage() {
-  useEffect(() => requestStorePage(), []);
-  return <HomePage />;
 }
 
 const onBlueFeedback = 'rgba(255, 255, 255, 0.24)';

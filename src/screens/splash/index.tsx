@@ -30,6 +30,7 @@ export function Splash({ navigation }: PageProps<'Splash'>) {
         <Image
           source={launchImage}
           contentFit="cover"
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
           style={styles.image}
         />
@@ -38,7 +39,7 @@ export function Splash({ navigation }: PageProps<'Splash'>) {
         <View style={[styles.hairline, { backgroundColor: colors.border }]} />
       </View>
       <View style={styles.track}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
       </View>
     </View>
   );

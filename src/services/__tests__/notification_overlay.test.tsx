@@ -83,7 +83,7 @@ test('the offline notice: one red line with its text and the struck-through Wi-F
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: '#F44336',
+    backgroundColor: '#D32F2F',
     // The red reaches up behind the status bar; the line stands below it.
     paddingTop: insets.top,
     paddingLeft: insets.left,

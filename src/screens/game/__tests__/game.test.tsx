@@ -1,13 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+import { offlineCatalogue } from '../../../../test/offline_catalogue';
 import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
-import type { RootStackParamList } from '../../../navigation';
+import type { GameParams, RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
-import { Game } from '..';
+import { Game, gameOptions } from '..';
 
 jest.mock(
   '../../../ads/ads_sdk',
@@ -38,6 +39,10 @@ const Blank = () => null;
 
 /** Opens the page as the grid does: pushed over another page, on a real native stack. */
 async function openGame(document: GameRecord = hollowKnight) {
+  await openGameWith({ document });
+}
+
+async function openGameWith(params: GameParams) {
   await render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator
@@ -49,7 +54,7 @@ async function openGame(document: GameRecord = hollowKnight) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await act(() => navigation.navigate('Game', { document }));
+  await act(() => navigation.navigate('Game', params));
 }
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
@@ -203,4 +208,51 @@ describe('a malformed record still gives a usable page', () => {
       expect(screen.getByRole('button', { name: 'DOWNLOAD' })).toBeOnTheScreen();
     },
   );
+});
+
+// iOS marks its navigation bar titles as headings itself.
+(Platform.OS === 'android' ? test : test.skip)('the app bar title is a heading', async () => {
+  await render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator>
+        <Stack.Screen name="Home" component={Blank} />
+        <Stack.Screen name="Game" component={Game} options={gameOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(() => navigation.navigate('Game', { document: hollowKnight }));
+  expect(screen.getByRole('header', { name: fields.title })).toBeOnTheScreen();
+});
+
+describe('a game opened from its address', () => {
+  let closeCatalogue: () => Promise<void>;
+  beforeEach(async () => {
+    ({ close: closeCatalogue } = await offlineCatalogue([{ id: 'hk', fields }]));
+  });
+  afterEach(() => closeCatalogue());
+
+  test('reads its record by id, with a spinner meanwhile, then works as from the grid', async () => {
+    await openGameWith({ id: 'hk' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
+
+    expect(await screen.findByText('1.46 GB')).toBeOnTheScreen();
+    expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
+    expect(screen.getAllByText(fields.title)).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await press('DOWNLOAD');
+    expect(opener.mock.calls).toEqual([[fields.link, { inAppBrowserView: true }]]);
+  });
+
+  test.each([
+    ['an id the catalogue lacks', 'no-such-game'],
+    ['an id naming a document elsewhere', 'hk/../hk'],
+    ['a reserved id', '__hk__'],
+  ])('%s shows "Failed to load data" and no buttons', async (_, id) => {
+    await openGameWith({ id });
+    expect(await screen.findByText('Failed to load data')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
+    expect(screen.getByTestId('app-bar')).toHaveTextContent('', { exact: true });
+  });
 });

@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Gesture, State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
@@ -19,7 +19,7 @@ import { NotificationOverlay } from '../../../services/notification_overlay';
 import { ReachabilityMonitor } from '../../../services/reachability_monitor';
 import { openStoreListing } from '../../../services/store_opener';
 import { Game } from '../../game';
-import { HomePage, RateUsPage } from '..';
+import { HomePage } from '..';
 
 jest.mock(
   '../../../ads/ads_sdk',
@@ -34,7 +34,18 @@ jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnl
 // The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
 type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
 const mockListeners: MockListener[] = [];
+// A game read by its id, as an address asks for one.
+jest.mock('firebase/firestore', () => ({
+  getFirestore: () => 'db',
+  doc: (_db: unknown, collection: string, id: string) => ({ collection, id }),
+  getDoc: async ({ id }: { id: string }) => ({
+    id,
+    exists: () => id === 'hk',
+    data: () => ({ title: 'Hollow Knight', size: '700', imageUrl: 'https://x.example/hk.png' }),
+  }),
+}));
 jest.mock('../../../catalogue/section_query', () => ({
+  CATALOGUE_COLLECTION: 'oeuvres',
   sectionQuery: (sectionKind: string) => ({ sectionKind }),
   subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
     const listener = { query, onEvent, cancelled: false };
@@ -80,7 +91,6 @@ async function openHome() {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={HomePage} />
-          <Stack.Screen name="RateUs" component={RateUsPage} />
           <Stack.Screen name="Game" component={Game} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -145,6 +155,18 @@ test('at launch the splash gives way to the home page, on its "new" tab, at 1,50
   expect(screen.queryByTestId('splash-image', { includeHiddenElements: true })).toBeNull();
   expect(selectedTab()).toHaveAccessibleName('new');
   expect(screen.getByTestId('section-new')).toBeOnTheScreen();
+});
+
+test("launched at a game's address, the splash gives way to home with that game on top", async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('quillory://game/hk');
+  await render(<MyApp />);
+  expect(screen.getByTestId('splash-image')).toBeOnTheScreen();
+  expect(screen.queryByText('Hollow Knight')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(screen.getByText('Title').parent).toHaveTextContent('TitleHollow Knight');
+  expect(screen.getByText('700 MB')).toBeOnTheScreen();
+  expect(screen.getByTestId('section-new', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('splash-image', { includeHiddenElements: true })).toBeNull();
 });
 
 describe('the tabs', () => {
@@ -214,7 +236,7 @@ describe('a tab made after the last status delivery starts from that status', ()
 describe('the drawer', () => {
   test.each([
     ['Home', ['Home', 'Home']],
-    ['Rate Us', ['Home', 'RateUs']],
+    ['Rate Us', ['Home', 'Home']],
   ])('a tap on the icon of "%s" does nothing; a tap on its row runs it', async (item, after) => {
     await openHome();
     await openDrawer();
@@ -328,8 +350,13 @@ describe('the drawer', () => {
     await networkBecomes(true);
     expect(openStoreListing).toHaveBeenCalledTimes(1);
 
+    const pushed = navigation.getRootState();
     await goBack();
     expect(menuButton(true)).toBeOnTheScreen();
+    // The browser's Forward brings the page back from its history entry, which asks nothing.
+    await act(async () => navigation.resetRoot(pushed));
+    expect(routeNames()).toEqual(['Home', 'Home']);
+    expect(openStoreListing).toHaveBeenCalledTimes(1);
   });
 
   test('a store page that fails to open is reported, and the new page stays', async () => {
@@ -342,7 +369,7 @@ describe('the drawer', () => {
     expect(reported).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'No store on this device' }),
     );
-    expect(routeNames()).toEqual(['Home', 'RateUs']);
+    expect(routeNames()).toEqual(['Home', 'Home']);
     expect(screen.getByTestId('section-new')).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,59 @@
+import { doc, getDoc, getFirestore } from 'firebase/firestore';
+import { useEffect, useState } from 'react';
+
+import { makeGameRecord, type GameRecord } from './game_record';
+import { CATALOGUE_COLLECTION } from './section_query';
+
+/** A game that an address named and the catalogue doesn't hold, or can't be read just now. */
+export class GameNotFoundError extends Error {
+  constructor(readonly gameId: string) {
+    super(`No game ${JSON.stringify(gameId)} in the catalogue`);
+    this.name = 'GameNotFoundError';
+  }
+}
+
+/**
+ * Whether an id names exactly one document of the catalogue. An id comes from an address, so
+ * one with a slash (another collection's document), "." or "..", or a reserved name is refused
+ * before any read.
+ */
+export function isGameId(id: string): boolean {
+  return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/s.test(id);
+}
+
+/** Reads one game of the catalogue by its id, through the app's Firestore client. */
+export async function readGameRecord(id: string): Promise<GameRecord> {
+  if (!isGameId(id)) throw new GameNotFoundError(id);
+  const snapshot = await getDoc(doc(getFirestore(), CATALOGUE_COLLECTION, id));
+  if (!snapshot.exists()) throw new GameNotFoundError(id);
+  return makeGameRecord(snapshot.id, snapshot.data());
+}
+
+export type GameLookup =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'found'; readonly record: GameRecord }
+  | { readonly kind: 'failed' };
+
+type Read = { readonly id: string; readonly lookup: GameLookup };
+
+/**
+ * The game with this id, read once when the id is given; undefined reads nothing. A read that
+ * ends after the page has gone is dropped.
+ */
+export function useGameById(id: string | undefined): GameLookup {
+  const [read, setRead] = useState<Read>();
+
+  useEffect(() => {
+    if (id === undefined) return;
+    let live = true;
+    readGameRecord(id).then(
+      (record) => live && setRead({ id, lookup: { kind: 'found', record } }),
+      () => live && setRead({ id, lookup: { kind: 'failed' } }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  return read?.id === id && read ? read.lookup : { kind: 'loading' };
+}
