@@ -1,4 +1,4 @@
-import { deleteDoc, doc, setDoc, updateDoc } from 'firebase/firestore';
+import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 
 import { FieldReadError, readField, type GameRecord } from '../game_record';
 import { offlineCatalogue } from '../../../test/offline_catalogue';
@@ -141,6 +141,24 @@ describe('section queries over the real client', () => {
       before = after;
     }
     expect(readField(before[2]!, 'title')).toBe('Renamed');
+    newest.cancel();
+  });
+
+  test('a batch of many changes at once keeps every other record too', async () => {
+    let db;
+    ({ db, close } = await offlineCatalogue([game('a', 5), game('b', 3), game('c', 1)]));
+    const newest = collect('new');
+    const [a, b, c] = records(await newest.next(1));
+    const batch = writeBatch(db);
+    for (let i = 0; i < 100; i++) batch.set(doc(db, 'oeuvres', `n${i}`), game(`n${i}`, 4).fields);
+    batch.update(doc(db, 'oeuvres', 'b'), { title: 'Renamed' });
+    void batch.commit();
+    const after = records(await newest.next(2));
+    expect(after).toHaveLength(103);
+    expect(after[0]).toBe(a);
+    expect(after.at(-1)).toBe(c);
+    expect(after[101]).not.toBe(b);
+    expect(readField(after[101]!, 'title')).toBe('Renamed');
     newest.cancel();
   });
 
