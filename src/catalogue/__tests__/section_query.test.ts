@@ -2,6 +2,7 @@ import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestor
 
 import { FieldReadError, readField, type GameRecord } from '../game_record';
 import { offlineCatalogue } from '../../../test/offline_catalogue';
+import { sampleDocuments } from '../embedded_catalogue';
 import { sectionQuery, subscribeToSection, type ListingEvent } from '../section_query';
 
 const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
@@ -160,6 +161,12 @@ describe('section queries over the real client', () => {
     expect(after[101]).not.toBe(b);
     expect(readField(after[101]!, 'title')).toBe('Renamed');
     newest.cancel();
+  });
+
+  test('a catalogue loaded in parts reaches the first listing whole', async () => {
+    ({ close } = await offlineCatalogue(sampleDocuments('https://example.com', 1_201)));
+    const first = await collect('new').next(1);
+    expect(first.kind === 'listing' && first.listing.count).toBe(1_201);
   });
 
   test('a subscription made while the catalogue loads gets all of it as its first listing', async () => {
