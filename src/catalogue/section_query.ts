@@ -93,7 +93,7 @@ function attach(
         sectionQuery(sectionKind).query,
         { includeMetadataChanges: false },
         (snapshot) => {
-          listing = nextListing(listing, snapshot.docChanges(), () => snapshot.docs);
+          listing = nextListing(listing, snapshot);
           deliver({ kind: 'listing', listing });
         },
         (error) => deliver({ kind: 'error', error }),
@@ -143,7 +143,6 @@ export function openOfflineCatalogue(
   makeBundles: (projectId: string) => Promise<Iterable<string>> | Iterable<string>,
 ): Promise<void> {
   const app = getApp();
-  if (catalogues.has(app)) throw new Error('The catalogue is already open');
   // The cache is the only copy of an offline catalogue: nothing of it may be collected.
   const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
   offline.ready = (async () => {
