@@ -42,7 +42,14 @@ type Catalogue = {
 declare global {
   /** Benchmark builds only: the page's own client, to write to it and count its listeners. */
   var quilloryBench:
-    { firestore: Firestore; api: typeof firestoreApi; listenerAttaches: () => number } | undefined;
+    | {
+        firestore: Firestore;
+        api: typeof firestoreApi;
+        listenerAttaches: () => number;
+        /** Settles once the cache holds the catalogue (the embedded one has loaded). */
+        catalogueReady: () => Promise<void>;
+      }
+    | undefined;
 }
 
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
@@ -67,6 +74,7 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
       firestore: db,
       api: firestoreApi,
       listenerAttaches: () => listenerAttaches,
+      catalogueReady: () => catalogue.ready,
     };
   }
   return catalogue;
