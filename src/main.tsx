@@ -46,7 +46,7 @@ function lockPortrait(): void {
 /**
  * Start-up, in this order: bind the UI, ask for portrait (not awaited), initialise Firebase
  * (awaited; if it fails nothing else happens), gather ads consent and then start the ads SDK
- * (not awaited), show the root.
+ * (not awaited), show the root. An embedded catalogue loads behind the splash.
  */
 export async function main(): Promise<void> {
   const showRoot = bindRoot();

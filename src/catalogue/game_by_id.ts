@@ -1,8 +1,7 @@
-import { doc, getDoc, getFirestore } from 'firebase/firestore';
 import { useEffect, useState } from 'react';
 
-import { makeGameRecord, type GameRecord } from './game_record';
-import { CATALOGUE_COLLECTION } from './section_query';
+import type { GameRecord } from './game_record';
+import { readCatalogueDocument } from './section_query';
 
 /** A game that an address named and the catalogue doesn't hold, or can't be read just now. */
 export class GameNotFoundError extends Error {
@@ -23,10 +22,9 @@ export function isGameId(id: string): boolean {
 
 /** Reads one game of the catalogue by its id, through the app's Firestore client. */
 export async function readGameRecord(id: string): Promise<GameRecord> {
-  if (!isGameId(id)) throw new GameNotFoundError(id);
-  const snapshot = await getDoc(doc(getFirestore(), CATALOGUE_COLLECTION, id));
-  if (!snapshot.exists()) throw new GameNotFoundError(id);
-  return makeGameRecord(snapshot.id, snapshot.data());
+  const record = isGameId(id) ? await readCatalogueDocument(id) : null;
+  if (record === null) throw new GameNotFoundError(id);
+  return record;
 }
 
 export type GameLookup =

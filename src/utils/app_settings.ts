@@ -20,6 +20,8 @@ export type AppSettings = {
   consentDebugGeography?: ConsentDebugGeography;
   /** How many games the embedded catalogue holds; the sample's own count when absent. */
   previewCatalogueSize?: number;
+  /** Benchmark builds only: the page exposes its database client as `globalThis.quilloryBench`. */
+  benchHooks: boolean;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -33,4 +35,5 @@ export const appSettings: AppSettings = {
   adTestDeviceIds: extra.adTestDeviceIds ?? [],
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
+  benchHooks: extra.benchHooks === true,
 };

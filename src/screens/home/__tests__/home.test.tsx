@@ -34,18 +34,16 @@ jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnl
 // The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
 type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
 const mockListeners: MockListener[] = [];
-// A game read by its id, as an address asks for one.
-jest.mock('firebase/firestore', () => ({
-  getFirestore: () => 'db',
-  doc: (_db: unknown, collection: string, id: string) => ({ collection, id }),
-  getDoc: async ({ id }: { id: string }) => ({
-    id,
-    exists: () => id === 'hk',
-    data: () => ({ title: 'Hollow Knight', size: '700', imageUrl: 'https://x.example/hk.png' }),
-  }),
-}));
 jest.mock('../../../catalogue/section_query', () => ({
-  CATALOGUE_COLLECTION: 'oeuvres',
+  // A game read by its id, as an address asks for one: the catalogue holds only "hk".
+  readCatalogueDocument: async (id: string) =>
+    id === 'hk'
+      ? jest.requireActual('../../../catalogue/game_record').makeGameRecord('hk', {
+          title: 'Hollow Knight',
+          size: '700',
+          imageUrl: 'https://x.example/hk.png',
+        })
+      : null,
   sectionQuery: (sectionKind: string) => ({ sectionKind }),
   subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
     const listener = { query, onEvent, cancelled: false };
