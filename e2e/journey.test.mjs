@@ -23,8 +23,9 @@ async function openHome(page) {
   await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
 }
 
-const listingsOf = (page) =>
-  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').length);
+// The timeline keeps only the latest listing mark of a section: its time tells a new one.
+const lastListingAt = (page) =>
+  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
 
 /**
  * A page on the app, at `path`, whose catalogue tab has heard that the internet can be reached:
@@ -36,10 +37,10 @@ async function openOnline(options = {}) {
   const release = app.holdProbes();
   const page = await app.open(options);
   await openHome(page);
-  const before = await listingsOf(page);
+  const before = await lastListingAt(page);
   release();
   await page.waitForFunction(
-    (count) => performance.getEntriesByName('quillory:listing:new').length > count,
+    (time) => (performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1) > time,
     before,
   );
   return page;
