@@ -13,6 +13,8 @@ export type NotificationBannerProps = {
   readonly progress: Animated.Value;
   /** Whether the banner casts its shadow: only the top one of a stack does. */
   readonly raised: boolean;
+  /** Whether a banner in place above hides this one wholly; it is then not drawn. */
+  readonly covered: boolean;
 };
 
 // One line of a list, as the Material list item draws it.
@@ -33,6 +35,7 @@ export function NotificationBanner({
   background,
   progress,
   raised,
+  covered,
 }: NotificationBannerProps) {
   const insets = useSafeAreaInsets();
   const height = insets.top + lineHeight;
@@ -53,6 +56,7 @@ export function NotificationBanner({
       style={[
         styles.banner,
         raised && styles.raised,
+        covered && styles.covered,
         {
           backgroundColor: background,
           paddingTop: insets.top,
@@ -82,6 +86,7 @@ const styles = StyleSheet.create({
         '0px 8px 10px -5px rgba(0,0,0,0.2), 0px 16px 24px 2px rgba(0,0,0,0.14), 0px 6px 30px 5px rgba(0,0,0,0.12)',
     },
   }),
+  covered: { display: 'none' },
   line: {
     height: lineHeight,
     flexDirection: 'row',

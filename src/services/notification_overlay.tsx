@@ -64,44 +64,50 @@ export function NotificationOverlay({ children }: { children: ReactNode }) {
   );
 }
 
-/** A banner on screen; `leaving` once it has begun to slide out. */
-type Shown = { readonly request: BannerRequest; readonly leaving: boolean };
+/** Where a banner is in its course. */
+type Phase = 'slidingIn' | 'inPlace' | 'leaving';
+
+type Shown = { readonly request: BannerRequest; readonly phase: Phase };
 
 type LayerChange =
   | { readonly kind: 'add'; readonly request: BannerRequest }
-  | { readonly kind: 'leave' | 'remove'; readonly key: number };
+  | { readonly kind: 'arrive' | 'leave' | 'remove'; readonly key: number };
 
 function layerReducer(shown: readonly Shown[], change: LayerChange): readonly Shown[] {
   switch (change.kind) {
     case 'add':
-      return [...shown, { request: change.request, leaving: false }];
-    case 'leave':
+      return [...shown, { request: change.request, phase: 'slidingIn' }];
+    case 'arrive':
+    case 'leave': {
+      const phase = change.kind === 'arrive' ? 'inPlace' : 'leaving';
       return shown.map((banner) =>
-        banner.request.entry.key === change.key ? { ...banner, leaving: true } : banner,
+        banner.request.entry.key === change.key ? { request: banner.request, phase } : banner,
       );
+    }
     case 'remove':
       return shown.filter((banner) => banner.request.entry.key !== change.key);
   }
 }
 
+type BannerLook = { readonly raised: boolean; readonly covered: boolean };
+
 /**
- * Which banners cast a shadow. Banners in place cover one another exactly, so one shadow is
- * enough for the stack: the top banner's, and, while that one slides out, the shadow of the
- * highest banner staying, so the stack's edge keeps its shadow.
+ * How each banner is drawn. Banners in place cover one another exactly, so a banner in place
+ * hides every banner below it, which need not be drawn at all; and one shadow is enough for
+ * the stack: the top banner's, and while that one slides out the highest staying banner's too,
+ * so the stack's edge keeps its shadow.
  */
-function raisedKeys(shown: readonly Shown[]): ReadonlySet<number> {
-  const top = shown.at(-1);
-  if (!top) return new Set();
-  const raised = new Set([top.request.entry.key]);
-  if (top.leaving) {
-    const staying = shown.findLast((banner) => !banner.leaving);
-    if (staying) raised.add(staying.request.entry.key);
-  }
-  return raised;
+function bannerLooks(shown: readonly Shown[]): BannerLook[] {
+  const top = shown.length - 1;
+  const cover = shown.findLastIndex((banner) => banner.phase === 'inPlace');
+  const staying =
+    shown[top]?.phase === 'leaving'
+      ? shown.findLastIndex((banner) => banner.phase !== 'leaving')
+      : top;
+  return shown.map((_, i) => ({ raised: i === top || i === staying, covered: i < cover }));
 }
 
-// Each banner renders when it comes, when it gains or loses its shadow, and never because
-// another banner came or went.
+// A banner renders when it comes and when its look changes, never because others come or go.
 function BannerLayer() {
   const [shown, change] = useReducer(layerReducer, []);
 
@@ -111,17 +117,20 @@ function BannerLayer() {
     return () => void hosts.splice(hosts.indexOf(host), 1);
   }, []);
 
+  const onArrived = useCallback((key: number) => change({ kind: 'arrive', key }), []);
   const onLeaving = useCallback((key: number) => change({ kind: 'leave', key }), []);
   const onRemoved = useCallback((key: number) => change({ kind: 'remove', key }), []);
-  const raised = raisedKeys(shown);
+  const looks = bannerLooks(shown);
 
   return (
     <View style={styles.layer} testID="notification-overlay">
-      {shown.map(({ request }) => (
+      {shown.map(({ request }, i) => (
         <ShownBanner
           key={request.entry.key}
           request={request}
-          raised={raised.has(request.entry.key)}
+          raised={looks[i]!.raised}
+          covered={looks[i]!.covered}
+          onArrived={onArrived}
           onLeaving={onLeaving}
           onRemoved={onRemoved}
         />
@@ -141,6 +150,8 @@ const slide = (progress: Animated.Value, toValue: number) =>
 type ShownBannerProps = {
   readonly request: BannerRequest;
   readonly raised: boolean;
+  readonly covered: boolean;
+  readonly onArrived: (key: number) => void;
   readonly onLeaving: (key: number) => void;
   readonly onRemoved: (key: number) => void;
 };
@@ -149,6 +160,8 @@ type ShownBannerProps = {
 const ShownBanner = memo(function ShownBanner({
   request,
   raised,
+  covered,
+  onArrived,
   onLeaving,
   onRemoved,
 }: ShownBannerProps) {
@@ -158,6 +171,7 @@ const ShownBanner = memo(function ShownBanner({
     let running = slide(progress, 1);
     running.start(({ finished }) => {
       if (!finished) return;
+      onArrived(entry.key);
       wait = setTimeout(() => {
         entry.removalScheduled = true;
         onLeaving(entry.key);
@@ -173,7 +187,7 @@ const ShownBanner = memo(function ShownBanner({
       running.stop();
       clearTimeout(wait);
     };
-  }, [request, onLeaving, onRemoved]);
+  }, [request, onArrived, onLeaving, onRemoved]);
 
   const { text, icon, background, progress } = request;
   return (
@@ -183,6 +197,7 @@ const ShownBanner = memo(function ShownBanner({
       background={background}
       progress={progress}
       raised={raised}
+      covered={covered}
     />
   );
 });

@@ -44,8 +44,12 @@ const show = (text: string) =>
   act(() =>
     showNotification(text, 'signal-wifi-off', '#F44336', 3_000),
   ) as unknown as Promise<void>;
-const banners = () => screen.queryAllByTestId('notification-banner');
+// Every banner of the layer, bottom to top, drawn or not.
+const banners = () =>
+  screen.queryAllByTestId('notification-banner', { includeHiddenElements: true });
 const bannerTexts = () => banners().map((b) => b.props.accessibilityLabel);
+const drawn = () =>
+  screen.queryAllByTestId('notification-banner').map((b) => b.props.accessibilityLabel);
 const shadowed = () =>
   banners()
     .filter((banner) => {
@@ -212,7 +216,7 @@ describe('a stack of banners', () => {
   };
   const numbered = (count: number) => Array.from({ length: count }, (_, i) => `banner ${i}`);
 
-  test('a banner coming or going renders itself, and the others only to pass the shadow on', async () => {
+  test('a banner coming or going renders itself, and at most the one below it again', async () => {
     await renderApp();
     await showEach(numbered(30));
     await advance(300);
@@ -222,35 +226,47 @@ describe('a stack of banners', () => {
     // The banner below gives up its shadow; the other 29 are not rendered again.
     expect(rendersSinceLastLook()).toEqual({ newest: 1, 'banner 29': 1 });
     expect(bannerTexts()).toHaveLength(31);
+    // Once in place, the newest hides the one below, which is then not drawn.
+    await advance(300);
+    expect(rendersSinceLastLook()).toEqual({ 'banner 29': 1 });
 
     // The oldest (shown at 0) slides out from 3,300 and leaves at 3,600: nothing else renders.
-    await advance(3_600 - 600 - 1);
+    await advance(3_600 - 900 - 1);
     expect(bannerTexts()[0]).toBe('banner 0');
     await advance(1);
     expect(bannerTexts()[0]).toBe('banner 1');
     expect(rendersSinceLastLook()).toEqual({});
   });
 
-  test('only the top banner casts a shadow; as it slides out the next one takes it', async () => {
+  test('only the top banner casts a shadow, and only banners not hidden by one in place are drawn', async () => {
     await renderApp();
     const [first] = await showEach(['first', 'second'], 3_000);
     await showEach(['third'], 1_000);
     expect(shadowed()).toEqual(['third']);
+    expect(drawn()).toEqual(['first', 'second', 'third']);
+    // In place at 300, 310 and 320: each hides the ones below.
+    await advance(310 - 30);
+    expect(drawn()).toEqual(['second', 'third']);
+    await advance(10);
+    expect(drawn()).toEqual(['third']);
 
     // Shown at 20, the top slides out from 1,320, keeping its shadow over the stack as it goes;
     // the one below shows its own at once.
-    await advance(1_320 - 30 - 1);
+    await advance(1_320 - 320 - 1);
     expect(shadowed()).toEqual(['third']);
     await advance(1);
     expect(shadowed()).toEqual(['second', 'third']);
+    expect(drawn()).toEqual(['second', 'third']);
     await advance(300);
     expect(bannerTexts()).toEqual(['first', 'second']);
     expect(shadowed()).toEqual(['second']);
+    expect(drawn()).toEqual(['second']);
 
     // The first slides out from under the top: the shadow stays where it is.
     await advance(3_300 - 1_620);
     expect(first!.removalScheduled).toBe(true);
     expect(shadowed()).toEqual(['second']);
+    expect(drawn()).toEqual(['second']);
   });
 
   test.each([
