@@ -1,6 +1,7 @@
 // The web preview under load, in headless Chromium at phone size: an offline tap burst (200 taps
-// in 2 s), a stack of 50 banners against one, 50 home pages pushed and popped, 100 tab switches
-// and a scripted session of normal use. Prints a table per load and the goals table.
+// in 2 s, three rounds), a stack of 50 banners against one, 50 home pages pushed and popped,
+// 100 tab switches and a scripted session of normal use. Prints a table per load, then the goals
+// table.
 //
 //   node scripts/bench-load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
 //
@@ -21,6 +22,8 @@ const MENU = 'Open navigation menu';
 
 const BURST_TAPS = 200;
 const BURST_GAP = 10;
+// A busy machine makes one burst's figures swing by several times: the table shows the median.
+const BURST_ROUNDS = 3;
 const STACK = 50;
 const PUSHES = 50;
 const SWITCHES = 100;
@@ -233,6 +236,20 @@ function worstFrame(frames, from, to) {
   return worst;
 }
 
+/** Each figure's median over the runs that gave figures, or the first failure if none did. */
+function medianRun(runs) {
+  const good = runs.filter((run) => !run.failed);
+  if (good.length === 0) return runs[0];
+  const figures = { errors: good.flatMap((run) => run.errors) };
+  for (const key of Object.keys(good[0]).filter((name) => name !== 'errors')) {
+    const values = good.map((run) => run[key]);
+    figures[key] = values.every((value) => typeof value === 'number')
+      ? median(values)
+      : values.find((value) => typeof value !== 'number');
+  }
+  return figures;
+}
+
 /** 200 offline taps on one cover in 2 s: banners, frames, and each tap's time to its banner. */
 async function measureBurst(page) {
   await page.evaluate(watchBanners);
@@ -255,7 +272,7 @@ async function measureBurst(page) {
   };
 }
 
-/** In the page: the mean brightness (0–255) of a PNG and how many of its pixels differ from another's. */
+/** In the page: the mean brightness (0–255) of two PNGs, and how many of their pixels differ. */
 async function comparePixels(page, one, other) {
   return page.evaluate(
     async ([a, b]) => {
@@ -526,18 +543,22 @@ function stackLook(stack) {
 
 function report(apps, results, sessionMs) {
   const header = ['figure', ...apps.map((app) => app.label)];
-  printTable(`Offline tap burst: ${BURST_TAPS} taps on one cover, ${BURST_GAP} ms apart`, [
-    header,
-    ...figureRows(apps, results, 'burst', [
-      ['banners shown', (r) => format(r.banners)],
-      ['peak banners on screen', (r) => format(r.peak)],
-      ['worst frame, during the burst', (r) => ms(r.worstBurst)],
-      ['worst frame, while the banners leave', (r) => ms(r.worstLeaving)],
-      ['tap to banner, first 20 taps, median', (r) => ms(r.firstTaps)],
-      ['tap to banner, last 20 taps, median', (r) => ms(r.lastTaps)],
-      ['first tap to an empty layer', (r) => ms(r.emptyAfter)],
-    ]),
-  ]);
+  printTable(
+    `Offline tap burst: ${BURST_TAPS} taps on one cover, ${BURST_GAP} ms apart, ` +
+      `median of ${BURST_ROUNDS} rounds`,
+    [
+      header,
+      ...figureRows(apps, results, 'burst', [
+        ['banners shown', (r) => format(r.banners)],
+        ['peak banners on screen', (r) => format(r.peak)],
+        ['worst frame, during the burst', (r) => ms(r.worstBurst)],
+        ['worst frame, while the banners leave', (r) => ms(r.worstLeaving)],
+        ['tap to banner, first 20 taps, median', (r) => ms(r.firstTaps)],
+        ['tap to banner, last 20 taps, median', (r) => ms(r.lastTaps)],
+        ['first tap to an empty layer', (r) => ms(r.emptyAfter)],
+      ]),
+    ],
+  );
   printTable(`Page below the banner (412×120 px) under ${STACK} stacked banners and under one`, [
     header,
     ...figureRows(apps, results, 'stack', [['look', stackLook]]),
@@ -631,8 +652,16 @@ async function main() {
   const results = new Map(apps.map((app) => [app.label, {}]));
   const log = (app, load) => process.stderr.write(`${app.label}: ${load} done\n`);
   try {
+    const bursts = new Map(apps.map((app) => [app.label, []]));
+    for (let round = 0; round < BURST_ROUNDS; round++) {
+      for (const [i, app] of apps.entries()) {
+        const burst = await runLoad(browser, servers[i].url, false, measureBurst);
+        bursts.get(app.label).push(burst);
+        process.stderr.write(`${app.label}: burst ${round + 1}: ${JSON.stringify(burst)}\n`);
+      }
+    }
+    for (const app of apps) results.get(app.label).burst = medianRun(bursts.get(app.label));
     for (const [load, online, measure] of [
-      ['burst', false, measureBurst],
       ['stack', false, measureStack],
       ['pushes', true, measurePushes],
       ['switches', true, measureSwitches],
