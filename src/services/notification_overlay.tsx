@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useCallback, useEffect, useReducer, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
-export type NotificationIcon = ComponentProps<typeof MaterialIcons>['name'];
+import { NotificationBanner, type NotificationIcon } from '../components/notification_banner';
 
 /** The handle of one banner request. */
 export type NotificationEntry = {
@@ -22,6 +20,8 @@ type BannerRequest = {
   readonly icon: NotificationIcon;
   readonly background: ColorValue;
   readonly displayTime: number;
+  /** The slide, made once with the request: 0 hidden, 1 in place. */
+  readonly progress: Animated.Value;
 };
 
 type Host = (request: BannerRequest) => void;
@@ -32,10 +32,6 @@ let nextKey = 0;
 
 const slideDuration = 300;
 const slideEasing = Easing.bezier(0.42, 0, 0.58, 1);
-// One line of a list, as the Material list item draws it.
-const lineHeight = 56;
-// Title text on the accent colour of the light theme.
-const foreground = '#FFFFFF';
 
 /**
  * Shows one banner at the top of the screen, above every page and every earlier banner: it
@@ -51,7 +47,7 @@ export function showNotification(
   const host = hosts.at(-1);
   if (!host) return null;
   const entry: MutableEntry = { key: nextKey++, removalScheduled: false, removalDone: false };
-  host({ entry, text, icon, background, displayTime });
+  host({ entry, text, icon, background, displayTime, progress: new Animated.Value(0) });
   return entry;
 }
 
@@ -60,27 +56,85 @@ export function showNotification(
  * every touch through to the pages below.
  */
 export function NotificationOverlay({ children }: { children: ReactNode }) {
-  const [requests, setRequests] = useState<readonly BannerRequest[]>([]);
+  return (
+    <View style={styles.root}>
+      {children}
+      <BannerLayer />
+    </View>
+  );
+}
+
+/** Where a banner is in its course. */
+type Phase = 'slidingIn' | 'inPlace' | 'leaving';
+
+type Shown = { readonly request: BannerRequest; readonly phase: Phase };
+
+type LayerChange =
+  | { readonly kind: 'add'; readonly request: BannerRequest }
+  | { readonly kind: 'arrive' | 'leave' | 'remove'; readonly key: number };
+
+function layerReducer(shown: readonly Shown[], change: LayerChange): readonly Shown[] {
+  switch (change.kind) {
+    case 'add':
+      return [...shown, { request: change.request, phase: 'slidingIn' }];
+    case 'arrive':
+    case 'leave': {
+      const phase = change.kind === 'arrive' ? 'inPlace' : 'leaving';
+      return shown.map((banner) =>
+        banner.request.entry.key === change.key ? { request: banner.request, phase } : banner,
+      );
+    }
+    case 'remove':
+      return shown.filter((banner) => banner.request.entry.key !== change.key);
+  }
+}
+
+type BannerLook = { readonly raised: boolean; readonly covered: boolean };
+
+/**
+ * How each banner is drawn. Banners in place cover one another exactly, so a banner in place
+ * hides every banner below it, which need not be drawn at all; and one shadow is enough for
+ * the stack: the top banner's, and while that one slides out the highest staying banner's too,
+ * so the stack's edge keeps its shadow.
+ */
+function bannerLooks(shown: readonly Shown[]): BannerLook[] {
+  const top = shown.length - 1;
+  const cover = shown.findLastIndex((banner) => banner.phase === 'inPlace');
+  const staying =
+    shown[top]?.phase === 'leaving'
+      ? shown.findLastIndex((banner) => banner.phase !== 'leaving')
+      : top;
+  return shown.map((_, i) => ({ raised: i === top || i === staying, covered: i < cover }));
+}
+
+// A banner renders when it comes and when its look changes, never because others come or go.
+function BannerLayer() {
+  const [shown, change] = useReducer(layerReducer, []);
 
   useEffect(() => {
-    const host: Host = (request) => setRequests((shown) => [...shown, request]);
+    const host: Host = (request) => change({ kind: 'add', request });
     hosts.push(host);
     return () => void hosts.splice(hosts.indexOf(host), 1);
   }, []);
 
-  const remove = useCallback(
-    (key: number) => setRequests((shown) => shown.filter((request) => request.entry.key !== key)),
-    [],
-  );
+  const onArrived = useCallback((key: number) => change({ kind: 'arrive', key }), []);
+  const onLeaving = useCallback((key: number) => change({ kind: 'leave', key }), []);
+  const onRemoved = useCallback((key: number) => change({ kind: 'remove', key }), []);
+  const looks = bannerLooks(shown);
 
   return (
-    <View style={styles.root}>
-      {children}
-      <View style={styles.layer} testID="notification-overlay">
-        {requests.map((request) => (
-          <Banner key={request.entry.key} request={request} onRemoved={remove} />
-        ))}
-      </View>
+    <View style={styles.layer} testID="notification-overlay">
+      {shown.map(({ request }, i) => (
+        <ShownBanner
+          key={request.entry.key}
+          request={request}
+          raised={looks[i]!.raised}
+          covered={looks[i]!.covered}
+          onArrived={onArrived}
+          onLeaving={onLeaving}
+          onRemoved={onRemoved}
+        />
+      ))}
     </View>
   );
 }
@@ -93,26 +147,34 @@ const slide = (progress: Animated.Value, toValue: number) =>
     useNativeDriver: Platform.OS !== 'web',
   });
 
-const swallow = () => true;
+type ShownBannerProps = {
+  readonly request: BannerRequest;
+  readonly raised: boolean;
+  readonly covered: boolean;
+  readonly onArrived: (key: number) => void;
+  readonly onLeaving: (key: number) => void;
+  readonly onRemoved: (key: number) => void;
+};
 
-function Banner({
+/** One banner's course: slide in, wait its display time, slide out, leave the layer. */
+const ShownBanner = memo(function ShownBanner({
   request,
+  raised,
+  covered,
+  onArrived,
+  onLeaving,
   onRemoved,
-}: {
-  request: BannerRequest;
-  onRemoved: (key: number) => void;
-}) {
-  const insets = useSafeAreaInsets();
-  const [progress] = useState(() => new Animated.Value(0));
-
+}: ShownBannerProps) {
   useEffect(() => {
-    const { entry, displayTime } = request;
+    const { entry, displayTime, progress } = request;
     let wait: ReturnType<typeof setTimeout> | undefined;
     let running = slide(progress, 1);
     running.start(({ finished }) => {
       if (!finished) return;
+      onArrived(entry.key);
       wait = setTimeout(() => {
         entry.removalScheduled = true;
+        onLeaving(entry.key);
         running = slide(progress, 0);
         running.start(({ finished: gone }) => {
           if (!gone) return;
@@ -125,66 +187,22 @@ function Banner({
       running.stop();
       clearTimeout(wait);
     };
-  }, [request, progress, onRemoved]);
+  }, [request, onArrived, onLeaving, onRemoved]);
 
-  // Hidden just above the top edge at 0, in place at 1.
-  const height = insets.top + lineHeight;
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
-
+  const { text, icon, background, progress } = request;
   return (
-    <Animated.View
-      accessible
-      role="alert"
-      accessibilityLabel={request.text}
-      testID="notification-banner"
-      // The banner takes every touch that lands on it, so taps and swipes do nothing there.
-      onStartShouldSetResponder={swallow}
-      onMoveShouldSetResponder={swallow}
-      onResponderTerminationRequest={() => false}
-      style={[
-        styles.banner,
-        {
-          backgroundColor: request.background,
-          paddingTop: insets.top,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-          transform: [{ translateY }],
-        },
-      ]}
-    >
-      <View style={styles.line}>
-        <Text style={styles.text} numberOfLines={1}>
-          {request.text}
-        </Text>
-        <MaterialIcons name={request.icon} size={24} color={foreground} />
-      </View>
-    </Animated.View>
+    <NotificationBanner
+      text={text}
+      icon={icon}
+      background={background}
+      progress={progress}
+      raised={raised}
+      covered={covered}
+    />
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
-  banner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    ...Platform.select({
-      android: { elevation: 16 },
-      // Material's shadow for elevation 16.
-      default: {
-        boxShadow:
-          '0px 8px 10px -5px rgba(0,0,0,0.2), 0px 16px 24px 2px rgba(0,0,0,0.14), 0px 6px 30px 5px rgba(0,0,0,0.12)',
-      },
-    }),
-  },
-  line: {
-    height: lineHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    gap: 16,
-  },
-  text: { flex: 1, fontSize: 16, color: foreground },
 });

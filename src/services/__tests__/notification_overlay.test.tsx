@@ -1,14 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Easing, NativeModules, Platform, Pressable, Text } from 'react-native';
+import { Easing, NativeModules, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NotificationBanner } from '../../components/notification_banner';
 import {
   NotificationOverlay,
   showNotification,
   type NotificationEntry,
 } from '../notification_overlay';
 import { offlineNotice, showOfflineNotice } from '../offline_notice';
+
+// The banner view as it is, with its renders counted.
+jest.mock('../../components/notification_banner', () => {
+  const actual = jest.requireActual('../../components/notification_banner');
+  return { ...actual, NotificationBanner: jest.fn(actual.NotificationBanner) };
+});
+const bannerRenders = jest.mocked(NotificationBanner);
 
 const insets = { top: 24, left: 8, right: 4, bottom: 30 };
 
@@ -36,8 +44,27 @@ const show = (text: string) =>
   act(() =>
     showNotification(text, 'signal-wifi-off', '#F44336', 3_000),
   ) as unknown as Promise<void>;
-const banners = () => screen.queryAllByTestId('notification-banner');
+// Every banner of the layer, bottom to top, drawn or not.
+const banners = () =>
+  screen.queryAllByTestId('notification-banner', { includeHiddenElements: true });
 const bannerTexts = () => banners().map((b) => b.props.accessibilityLabel);
+const drawn = () =>
+  screen.queryAllByTestId('notification-banner').map((b) => b.props.accessibilityLabel);
+const shadowed = () =>
+  banners()
+    .filter((banner) => {
+      const style = StyleSheet.flatten(banner.props.style);
+      return style.elevation === 16 || style.boxShadow !== undefined;
+    })
+    .map((b) => b.props.accessibilityLabel);
+/** How often each banner has rendered since the last call, by text. */
+function rendersSinceLastLook(): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const [props] of bannerRenders.mock.calls)
+    counts[props.text] = (counts[props.text] ?? 0) + 1;
+  bannerRenders.mockClear();
+  return counts;
+}
 
 type NativeFrames = { frames: number[]; toValue: number };
 
@@ -174,4 +201,102 @@ test('an overlay that leaves the screen stops its banners and takes no more requ
   await advance(100);
   expect(jest.getTimerCount()).toBe(0);
   expect(showOfflineNotice()).toBeNull();
+});
+
+describe('a stack of banners', () => {
+  const showEach = async (texts: string[], displayTime = 3_000, gap = 10) => {
+    const entries: (NotificationEntry | null)[] = [];
+    for (const text of texts) {
+      await act(
+        () => void entries.push(showNotification(text, 'signal-wifi-off', '#F44336', displayTime)),
+      );
+      await advance(gap);
+    }
+    return entries;
+  };
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => `banner ${i}`);
+
+  test('a banner coming or going renders itself, and at most the one below it again', async () => {
+    await renderApp();
+    await showEach(numbered(30));
+    await advance(300);
+    rendersSinceLastLook();
+
+    await showEach(['newest'], 3_000, 0);
+    // The banner below gives up its shadow; the other 29 are not rendered again.
+    expect(rendersSinceLastLook()).toEqual({ newest: 1, 'banner 29': 1 });
+    expect(bannerTexts()).toHaveLength(31);
+    // Once in place, the newest hides the one below, which is then not drawn.
+    await advance(300);
+    expect(rendersSinceLastLook()).toEqual({ 'banner 29': 1 });
+
+    // The oldest (shown at 0) slides out from 3,300 and leaves at 3,600: nothing else renders.
+    await advance(3_600 - 900 - 1);
+    expect(bannerTexts()[0]).toBe('banner 0');
+    await advance(1);
+    expect(bannerTexts()[0]).toBe('banner 1');
+    expect(rendersSinceLastLook()).toEqual({});
+  });
+
+  test('only the top banner casts a shadow, and only banners not hidden by one in place are drawn', async () => {
+    await renderApp();
+    const [first] = await showEach(['first', 'second'], 3_000);
+    await showEach(['third'], 1_000);
+    expect(shadowed()).toEqual(['third']);
+    expect(drawn()).toEqual(['first', 'second', 'third']);
+    // In place at 300, 310 and 320: each hides the ones below.
+    await advance(310 - 30);
+    expect(drawn()).toEqual(['second', 'third']);
+    await advance(10);
+    expect(drawn()).toEqual(['third']);
+
+    // Shown at 20, the top slides out from 1,320, keeping its shadow over the stack as it goes;
+    // the one below shows its own at once.
+    await advance(1_320 - 320 - 1);
+    expect(shadowed()).toEqual(['third']);
+    await advance(1);
+    expect(shadowed()).toEqual(['second', 'third']);
+    expect(drawn()).toEqual(['second', 'third']);
+    await advance(300);
+    expect(bannerTexts()).toEqual(['first', 'second']);
+    expect(shadowed()).toEqual(['second']);
+    expect(drawn()).toEqual(['second']);
+
+    // The first slides out from under the top: the shadow stays where it is.
+    await advance(3_300 - 1_620);
+    expect(first!.removalScheduled).toBe(true);
+    expect(shadowed()).toEqual(['second']);
+    expect(drawn()).toEqual(['second']);
+  });
+
+  test.each([
+    ['a storm, 10 ms apart', 10],
+    ['one after another, 1,000 ms apart', 1_000],
+  ])(
+    '%s: each slides out 3,000 ms after its own slide-in, and is gone 300 ms later',
+    async (_, gap) => {
+      await renderApp();
+      const entries = await showEach(numbered(50), 3_000, gap);
+      let now = entries.length * gap;
+      const leavesAt = (i: number) => i * gap + 300 + 3_000;
+      const checkpoints = [
+        ...new Set(
+          entries.flatMap((_, i) =>
+            [0, 300].flatMap((d) => [leavesAt(i) + d - 1, leavesAt(i) + d]),
+          ),
+        ),
+      ].sort((a, b) => a - b);
+      for (const time of checkpoints.filter((t) => t >= now)) {
+        await advance(time - now);
+        now = time;
+        expect(entries.map((entry) => entry!.removalScheduled)).toEqual(
+          entries.map((_, i) => now >= leavesAt(i)),
+        );
+        expect(entries.map((entry) => entry!.removalDone)).toEqual(
+          entries.map((_, i) => now >= leavesAt(i) + 300),
+        );
+      }
+      expect(bannerTexts()).toEqual([]);
+    },
+  );
 });
