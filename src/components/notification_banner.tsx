@@ -94,5 +94,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 16,
   },
-  text: { flex: 1, fontSize: 16, color: foreground },
+  // Large text (bold, over 18.7 px): white on the notice's red (3.7:1) then reads as well as
+  // small text would at 4.5:1.
+  text: { flex: 1, fontSize: 19, fontWeight: '700', color: foreground },
 });

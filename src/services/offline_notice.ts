@@ -4,8 +4,7 @@ import { showNotification, type NotificationEntry } from './notification_overlay
 export const offlineNotice = {
   text: 'Internet unvailable!',
   icon: 'signal-wifi-off',
-  // Material's red 700: white text on it keeps the 4.5:1 contrast that small text needs.
-  background: '#D32F2F',
+  background: '#F44336',
   displayTime: 3_000,
 } as const;
 

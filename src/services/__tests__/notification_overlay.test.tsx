@@ -110,7 +110,7 @@ test('the offline notice: one red line with its text and the struck-through Wi-F
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: '#D32F2F',
+    backgroundColor: '#F44336',
     // The red reaches up behind the status bar; the line stands below it.
     paddingTop: insets.top,
     paddingLeft: insets.left,
@@ -122,7 +122,7 @@ test('the offline notice: one red line with its text and the struck-through Wi-F
   expect(banner).toHaveStyle(
     Platform.OS === 'android' ? { elevation: 16 } : { boxShadow: expect.stringContaining('16px') },
   );
-  expect(text).toHaveStyle({ color: '#FFFFFF', fontSize: 16 });
+  expect(text).toHaveStyle({ color: '#FFFFFF', fontSize: 19, fontWeight: '700' });
   // The icon font draws the glyph as the line's last text, in the same white.
   const [label, icon] = within(banner).getAllByText(/./);
   expect(label).toBe(text);
