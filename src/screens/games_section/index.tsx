@@ -1,16 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { LegendList } from '@legendapp/list/react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
@@ -40,6 +32,12 @@ function tileSize(gridWidth: number): TileSize {
 }
 
 /**
+ * The list gives each column an equal third of the width; a tile sits this far into its third
+ * so that the columns stand exactly GAP apart.
+ */
+const columnShift = (index: number) => ((index % COLUMNS) * GAP) / COLUMNS;
+
+/**
  * One catalogue tab: a live grid of the section's covers. A tap opens the game while the tab
  * last heard that the internet can be reached (every third game after an ad request), and
  * shows the offline notice otherwise. A status change rebuilds the tab, which subscribes to
@@ -51,6 +49,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const isConnected = useRef(ReachabilityMonitor.shared.lastDelivered === 'connected');
   const tapsSinceAd = useRef(0);
   const [statusBuilds, setStatusBuilds] = useState(0);
+  const [scrollPlace] = useState(newScrollPlace);
 
   useReachabilitySubscription((status) => {
     isConnected.current = status === 'connected';
@@ -59,16 +58,20 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
   const display = useSectionListing(sectionKind, homeBuild + statusBuilds);
 
-  function onCoverTap(record: GameRecord): void {
-    const outcome = coverTap(isConnected.current, tapsSinceAd.current);
-    if (outcome.kind === 'offline') {
-      showOfflineNotice();
-      return;
-    }
-    if (outcome.requestAd) _showInterstitalAd();
-    tapsSinceAd.current = outcome.tapsSinceAd;
-    navigation.push('Game', { document: record });
-  }
+  // The tiles compare their props to skip renders, so the handler keeps its identity.
+  const onCoverTap = useCallback(
+    (record: GameRecord) => {
+      const outcome = coverTap(isConnected.current, tapsSinceAd.current);
+      if (outcome.kind === 'offline') {
+        showOfflineNotice();
+        return;
+      }
+      if (outcome.requestAd) _showInterstitalAd();
+      tapsSinceAd.current = outcome.tapsSinceAd;
+      navigation.push('Game', { document: record });
+    },
+    [navigation, _showInterstitalAd],
+  );
 
   return (
     <View style={styles.area} testID={`section-${sectionKind}`}>
@@ -82,46 +85,54 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
           <ActivityIndicator testID="section-spinner" />
         </View>
       )}
-      {display.kind === 'grid' && <CoverGrid listing={display.listing} onCoverTap={onCoverTap} />}
+      {display.kind === 'grid' && (
+        <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+      )}
     </View>
   );
+}
+
+/** Where the tab's grid was last scrolled to: a grid built after a rebuild opens there. */
+type ScrollPlace = { readonly offset: () => number; readonly remember: (offset: number) => void };
+
+function newScrollPlace(): ScrollPlace {
+  let last = 0;
+  return { offset: () => last, remember: (offset) => (last = offset) };
 }
 
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
+  readonly scrollPlace: ScrollPlace;
 };
 
-function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
+function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
-  const size = tileSize(window.width);
-  // Rows are all alike, so the list knows every row's place without measuring it, and builds
-  // only about a screen of rows at a time.
-  const rowsPerScreen = Math.ceil(window.height / (size.height + GAP));
-  const getItemLayout = (_: unknown, row: number) => ({
-    length: row === 0 ? size.height : size.height + GAP,
-    offset: row === 0 ? 0 : row * (size.height + GAP) - GAP,
-    index: row,
-  });
-  const renderItem: ListRenderItem<GameRecord> = ({ item, index }) => (
-    <View style={index >= COLUMNS && styles.laterRow}>
+  const size = useMemo(() => tileSize(window.width), [window.width]);
+  const [initialScrollOffset] = useState(scrollPlace.offset);
+  // Every tile has the same size, so the list places them without measuring; each tile is keyed
+  // by its record, so a game added, removed or moved moves the tiles rather than rebuilding them.
+  const itemHeight = (index: number) => (index < COLUMNS ? size.height : size.height + GAP);
+  const renderItem = ({ item, index }: { item: GameRecord; index: number }) => (
+    <View style={[index >= COLUMNS && styles.laterRow, { marginLeft: columnShift(index) }]}>
       <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
     </View>
   );
   return (
-    <FlatList
+    <LegendList
       testID="cover-grid"
       accessibilityLabel={`${listing.count} games`}
       data={listing.records}
       numColumns={COLUMNS}
-      columnWrapperStyle={styles.row}
       keyExtractor={(record) => record.id}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={rowsPerScreen}
-      maxToRenderPerBatch={rowsPerScreen}
-      windowSize={5}
-      removeClippedSubviews={Platform.OS === 'android'}
+      getFixedItemSize={(_, index) => itemHeight(index)}
+      estimatedItemSize={size.height + GAP}
+      estimatedListSize={window}
+      initialScrollOffset={initialScrollOffset}
+      onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
+      recycleItems={false}
     />
   );
 }
@@ -129,6 +140,5 @@ function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#BBDEFB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { columnGap: GAP },
   laterRow: { paddingTop: GAP },
 });

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import type { RootStackParamList } from '../../../navigation';
@@ -50,10 +50,16 @@ const game = (id: string, fields: Fields = {}): [string, Fields] => [
 ];
 const games = (count: number) => Array.from({ length: count }, (_, i) => game(String(i + 1)));
 
+const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
+
 /** Delivers a listing on the newest listener. */
 async function deliver(records: [string, Fields][]) {
   const docs = records.map(([id, fields]) => ({ id, data: () => fields }));
   await act(async () => mockListeners.at(-1)!.next({ docs }));
+  const grid = screen.queryByTestId('cover-grid');
+  // The grid lays out its tiles once it knows its own size, which only a device measures.
+  if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
+  await act(() => jest.advanceTimersByTimeAsync(50));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -74,6 +80,13 @@ async function renderTab(sectionKind = 'new', homeBuild = 0) {
   // The first check of the monitor reports.
   await act(() => jest.advanceTimersByTimeAsync(0));
   return view;
+}
+
+/** The cover of the tile at `index` has loaded, as the image view reports it. */
+async function loadCover(index: number) {
+  const image = within(screen.getByTestId(`cover-${index}`)).getByTestId('cover-image');
+  const source = { url: image.props.source[0].uri, width: 300, height: 500, mediaType: null };
+  await fireEvent(image, 'load', { nativeEvent: { cacheType: 'none', source } });
 }
 
 async function tapCover(index: number) {
@@ -241,5 +254,52 @@ describe('lifetime', () => {
     await view.unmount();
     expect(fakeAdsSdk.releases).toContain(ad);
     expect(mockListeners.every((l) => l.cancelled)).toBe(true);
+  });
+});
+
+describe('tiles follow their records', () => {
+  test('a game added above keeps every tile mounted, each with its own record', async () => {
+    await renderTab();
+    await deliver(games(6));
+    const before = screen.getByLabelText('Game 3');
+    await deliver([game('new'), ...games(6)]);
+    expect(screen.getByLabelText('Game 3')).toBe(before);
+    expect(screen.getByTestId('cover-3')).toBe(before);
+  });
+
+  test('a cover shown before comes back at once, with no spinner, when its tile is built again', async () => {
+    await renderTab();
+    const covers = [game('shown'), game('unseen')];
+    await deliver(covers);
+    await loadCover(0);
+    expect(screen.getAllByTestId('cover-spinner')).toHaveLength(2);
+    // The spinner fades out over the loaded cover, then goes.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getAllByTestId('cover-spinner')).toHaveLength(1);
+
+    mockOnline = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(covers);
+    const [first, second] = screen.getAllByTestId(/^cover-\d$/);
+    expect(within(first!).queryByTestId('cover-spinner')).toBeNull();
+    expect(within(second!).getByTestId('cover-spinner')).toBeOnTheScreen();
+  });
+
+  test('the grid built after a status change opens where the user had scrolled to', async () => {
+    await renderTab();
+    await deliver(games(60));
+    await fireEvent.scroll(screen.getByTestId('cover-grid'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1_200 },
+        contentSize: { width: 750, height: 8_000 },
+        layoutMeasurement: { width: 750, height: 1_334 },
+      },
+    });
+    mockOnline = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.queryByTestId('cover-grid')).toBeNull();
+    await deliver(games(60));
+    expect(screen.getByTestId('cover-grid')).toHaveProp('contentOffset', { x: 0, y: 1_200 });
   });
 });
