@@ -46,6 +46,15 @@ function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSour
   return { defaults: { config }, catalogueSource: 'embedded' };
 }
 
+/** Benchmark builds hand the page's database client to the benchmark; a release never does. */
+function benchHooks(): boolean {
+  if (env.QUILLORY_BENCH_HOOKS !== '1') return false;
+  if (env.QUILLORY_FIREBASE_CONFIG || env.QUILLORY_RELEASE === '1') {
+    throw new Error('QUILLORY_BENCH_HOOKS=1 is for benchmark builds, never for a release');
+  }
+  return true;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const androidApplicationId = env.QUILLORY_ANDROID_APPLICATION_ID ?? 'com.quillory.app';
   const firebase = firebaseSettings();
@@ -98,6 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       previewCatalogueSize: env.QUILLORY_PREVIEW_CATALOGUE_SIZE
         ? Number(env.QUILLORY_PREVIEW_CATALOGUE_SIZE)
         : undefined,
+      benchHooks: benchHooks(),
     },
   };
 };

@@ -50,7 +50,7 @@ function lockPortrait(): void {
 /**
  * Start-up, in this order: bind the UI, ask for portrait (not awaited), initialise Firebase
  * (awaited; if it fails nothing else happens), ask the ads SDK to start (not awaited), show
- * the root.
+ * the root. An embedded catalogue loads behind the splash.
  */
 export async function main(): Promise<void> {
   const showRoot = bindRoot();

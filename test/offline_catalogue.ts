@@ -1,12 +1,14 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { disableNetwork, getFirestore, type Firestore } from 'firebase/firestore';
+import { getFirestore, type Firestore } from 'firebase/firestore';
 
 import type { BundleDocument } from '../src/catalogue/bundle';
-import { loadCatalogueBundle } from '../src/catalogue/embedded_catalogue';
+import { catalogueBundle } from '../src/catalogue/embedded_catalogue';
+import { openOfflineCatalogue } from '../src/catalogue/section_query';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a
- * bundle: the way the embedded catalogue runs, set up for one test.
+ * bundle: the way the embedded catalogue runs, set up for one test. `db` is the app's own client,
+ * for the writes a test makes.
  */
 export async function offlineCatalogue(
   documents: readonly BundleDocument[],
@@ -16,8 +18,6 @@ export async function offlineCatalogue(
     apiKey: 'demo',
     appId: '1:0:web:0',
   });
-  const db = getFirestore(app);
-  await disableNetwork(db);
-  await loadCatalogueBundle(db, documents);
-  return { db, close: () => deleteApp(app) };
+  await openOfflineCatalogue((projectId) => catalogueBundle(projectId, documents));
+  return { db: getFirestore(app), close: () => deleteApp(app) };
 }

@@ -1,9 +1,9 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 const calls: string[] = [];
 let registered: ComponentType | undefined;
-let bundleLoaded: () => void = () => {};
+let catalogueLoaded: () => void = () => {};
 
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
@@ -21,13 +21,16 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 jest.mock('../ads/ads_sdk', () => ({ initializeAds: () => calls.push('ads') }));
 jest.mock('../utils/app_settings', () => ({ appSettings: { catalogueSource: 'embedded' } }));
-jest.mock('../catalogue/embedded_catalogue', () => ({
-  loadEmbeddedCatalogue: () => {
+jest.mock('../catalogue/section_query', () => ({
+  openOfflineCatalogue: () => {
     calls.push('catalogue');
-    return new Promise<void>((resolve) => (bundleLoaded = resolve));
+    return new Promise<void>((resolve) => (catalogueLoaded = resolve));
   },
 }));
-jest.mock('../screens/splash', () => ({ Splash: () => null }));
+jest.mock('../screens/splash', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { Splash: () => <Text>splash</Text> };
+});
 
 // eslint-disable-next-line import/first
 import { deleteApp, getApps } from 'firebase/app';
@@ -44,10 +47,9 @@ beforeEach(() => {
 });
 afterEach(() => Promise.all(getApps().map(deleteApp)));
 
-async function rootIsShown() {
+async function renderRoot() {
   const Root = registered!;
-  const screen = await render(<Root />);
-  return screen.toJSON() !== null;
+  return render(<Root />);
 }
 
 describe('start-up', () => {
@@ -56,19 +58,15 @@ describe('start-up', () => {
     installFirebaseDefaults();
     await expect(main()).rejects.toThrow(/no-options/);
     expect(calls).toEqual(['bind', 'orientation PORTRAIT']);
-    expect(await rootIsShown()).toBe(false);
+    expect((await renderRoot()).toJSON()).toBeNull();
   });
-  test('binds, asks for portrait, waits for Firebase, asks for ads, then shows the root', async () => {
+  test('binds, asks for portrait, initialises Firebase, asks for ads, then shows the splash while the embedded catalogue loads', async () => {
     globalThis.__FIREBASE_DEFAULTS__ = { config: { projectId: 'demo-x', apiKey: 'k', appId: 'a' } };
-    const started = main();
-    await waitFor(() => expect(calls).toEqual(['bind', 'orientation PORTRAIT', 'catalogue']));
-    expect(await rootIsShown()).toBe(false);
-
-    await act(async () => {
-      bundleLoaded();
-      await started;
-    });
+    await main();
     expect(calls).toEqual(['bind', 'orientation PORTRAIT', 'catalogue', 'ads']);
-    expect(await rootIsShown()).toBe(true);
+    const screen = await renderRoot();
+    expect(screen.getByText('splash')).toBeOnTheScreen();
+    await act(async () => catalogueLoaded());
+    expect(screen.getByText('splash')).toBeOnTheScreen();
   });
 });

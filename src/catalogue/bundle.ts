@@ -49,32 +49,51 @@ function encodeFields(fields: {
   return Object.fromEntries(Object.entries(fields).map(([key, v]) => [key, encodeValue(v)]));
 }
 
+/** The UTF-8 length of well-formed text (JSON.stringify never leaves a lone surrogate), without encoding it. */
 function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    // Each half of a surrogate pair adds one: four bytes for the pair.
+    bytes += code < 0x800 || (code >= 0xd800 && code <= 0xdfff) ? 1 : 2;
+  }
+  return bytes;
+}
+
+/** One element of the bundle, with its length in bytes; each text is measured once. */
+function frame(json: string): { text: string; bytes: number } {
+  const length = utf8Length(json);
+  const prefix = String(length);
+  return { text: prefix + json, bytes: prefix.length + length };
 }
 
 export function writeBundle(bundle: BundleContents): string {
   const time = bundle.createTime.toISOString();
   const root = `projects/${bundle.projectId}/databases/(default)/documents/${bundle.collection}`;
-  const body = bundle.documents.flatMap((doc) => {
+  const elements: string[] = [];
+  let totalBytes = 0;
+  for (const doc of bundle.documents) {
     const name = `${root}/${doc.id}`;
-    return [
-      JSON.stringify({ documentMetadata: { name, readTime: time, exists: true } }),
-      JSON.stringify({
-        document: { name, fields: encodeFields(doc.fields), createTime: time, updateTime: time },
-      }),
-    ];
-  });
-  const framed = body.map((json) => `${utf8Length(json)}${json}`);
-  const totalBytes = framed.reduce((sum, element) => sum + utf8Length(element), 0);
-  const metadata = JSON.stringify({
-    metadata: {
-      id: bundle.bundleId,
-      createTime: time,
-      version: 1,
-      totalDocuments: bundle.documents.length,
-      totalBytes,
-    },
-  });
-  return `${utf8Length(metadata)}${metadata}${framed.join('')}`;
+    for (const element of [
+      { documentMetadata: { name, readTime: time, exists: true } },
+      { document: { name, fields: encodeFields(doc.fields), createTime: time, updateTime: time } },
+    ]) {
+      const { text, bytes } = frame(JSON.stringify(element));
+      elements.push(text);
+      totalBytes += bytes;
+    }
+  }
+  const metadata = frame(
+    JSON.stringify({
+      metadata: {
+        id: bundle.bundleId,
+        createTime: time,
+        version: 1,
+        totalDocuments: bundle.documents.length,
+        totalBytes,
+      },
+    }),
+  );
+  return metadata.text + elements.join('');
 }

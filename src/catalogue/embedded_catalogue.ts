@@ -1,11 +1,15 @@
 import Constants from 'expo-constants';
-import { loadBundle, type Firestore } from 'firebase/firestore';
 import { Platform } from 'react-native';
 
 import { appSettings } from '../utils/app_settings';
 import { writeBundle, type BundleDocument } from './bundle';
 import sample from './sample_catalogue.json';
 import { CATALOGUE_COLLECTION } from './section_query';
+
+/*
+ * The sample catalogue of development builds. Only those load this module: other builds
+ * resolve it to nothing (metro.config.js), so a release carries neither the sample nor the writer.
+ */
 
 /** One game of the sample catalogue that ships with the app; "cover" is a path under the web root. */
 type SampleGame = {
@@ -46,25 +50,21 @@ export function sampleDocuments(
   });
 }
 
-/** Loads documents into the client's cache as one bundle; the client must already be offline. */
-export async function loadCatalogueBundle(
-  db: Firestore,
-  documents: readonly BundleDocument[],
-): Promise<void> {
-  const projectId = db.app.options.projectId;
-  if (!projectId) throw new Error('The Firebase configuration names no projectId');
-  await loadBundle(
-    db,
-    writeBundle({
-      bundleId: 'quillory-sample-catalogue',
-      projectId,
-      collection: CATALOGUE_COLLECTION,
-      createTime: new Date(0),
-      documents,
-    }),
-  );
+/** A bundle of the catalogue collection of a project, holding these documents. */
+export function catalogueBundle(projectId: string, documents: readonly BundleDocument[]): string {
+  return writeBundle({
+    bundleId: 'quillory-sample-catalogue',
+    projectId,
+    collection: CATALOGUE_COLLECTION,
+    createTime: new Date(0),
+    documents,
+  });
 }
 
-export function loadEmbeddedCatalogue(db: Firestore): Promise<void> {
-  return loadCatalogueBundle(db, sampleDocuments(coverOrigin(), appSettings.previewCatalogueSize));
+/** The embedded catalogue's bundle, as large as the build asked for. */
+export function embeddedCatalogueBundle(projectId: string): string {
+  return catalogueBundle(
+    projectId,
+    sampleDocuments(coverOrigin(), appSettings.previewCatalogueSize),
+  );
 }

@@ -1,53 +1,150 @@
+import { getApp, type FirebaseApp } from 'firebase/app';
+import * as firestoreApi from 'firebase/firestore';
 import {
+  CACHE_SIZE_UNLIMITED,
   collection,
-  getFirestore,
+  disableNetwork,
+  initializeFirestore,
+  loadBundle,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
   onSnapshot,
   orderBy,
   query,
+  type Firestore,
   type Query,
-  type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { makeGameRecord, type GameRecord } from './game_record';
+import { appSettings } from '../utils/app_settings';
+import { nextListing, type CatalogueListing } from './listing';
+import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
+
+export type { CatalogueListing } from './listing';
+export type { ListingEvent } from './shared_listener';
+
+/*
+ * The one door to the database client: the client's settings, the section queries and their
+ * live listings, and the offline catalogue of development builds.
+ */
 
 export const CATALOGUE_COLLECTION = 'oeuvres';
 
 /** The query behind one catalogue tab. Building one fetches nothing. */
 export type SectionQuery = { readonly sectionKind: string; readonly query: Query };
 
-/** One complete, ordered delivery of a section query; each replaces the one before it whole. */
-export type CatalogueListing = { readonly records: readonly GameRecord[]; readonly count: number };
+type Catalogue = {
+  readonly db: Firestore;
+  /** Settles once the cache holds what the first listings must show. */
+  ready: Promise<void>;
+  readonly subscribe: ReturnType<typeof sharedListeners>;
+};
 
-export type ListingEvent =
-  | { readonly kind: 'listing'; readonly listing: CatalogueListing }
-  | { readonly kind: 'error'; readonly error: Error };
+declare global {
+  /** Benchmark builds only: the page's own client, to write to it and count its listeners. */
+  var quilloryBench:
+    { firestore: Firestore; api: typeof firestoreApi; listenerAttaches: () => number } | undefined;
+}
+
+const catalogues = new WeakMap<FirebaseApp, Catalogue>();
+let listenerAttaches = 0;
+
+function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
+  // What the client has read stays cached after its listener goes (the default collects it
+  // at once), so a listener made later starts from it instead of reading everything again.
+  const db = initializeFirestore(app, {
+    localCache: memoryLocalCache({
+      garbageCollector: memoryLruGarbageCollector(cacheSizeBytes ? { cacheSizeBytes } : {}),
+    }),
+  });
+  const catalogue: Catalogue = {
+    db,
+    ready: Promise.resolve(),
+    subscribe: sharedListeners((sectionKind, deliver) => attach(catalogue, sectionKind, deliver)),
+  };
+  catalogues.set(app, catalogue);
+  if (appSettings.benchHooks) {
+    globalThis.quilloryBench = {
+      firestore: db,
+      api: firestoreApi,
+      listenerAttaches: () => listenerAttaches,
+    };
+  }
+  return catalogue;
+}
+
+function catalogue(): Catalogue {
+  const app = getApp();
+  return catalogues.get(app) ?? openCatalogue(app);
+}
+
+function attach(
+  { ready }: Catalogue,
+  sectionKind: string,
+  deliver: Parameters<Attach>[1],
+): () => void {
+  let detach: (() => void) | undefined;
+  let cancelled = false;
+  let listing: CatalogueListing | null = null;
+  ready.then(
+    () => {
+      if (cancelled) return;
+      listenerAttaches += 1;
+      detach = onSnapshot(
+        sectionQuery(sectionKind).query,
+        { includeMetadataChanges: false },
+        (snapshot) => {
+          listing = nextListing(listing, snapshot.docChanges(), () => snapshot.docs);
+          deliver({ kind: 'listing', listing });
+        },
+        (error) => deliver({ kind: 'error', error }),
+      );
+    },
+    (error: Error) => deliver({ kind: 'error', error }),
+  );
+  return () => {
+    cancelled = true;
+    detach?.();
+  };
+}
 
 /** Exactly "new" lists newest first; any other key lists the collection as the service returns it. */
 export function sectionQuery(sectionKind: string): SectionQuery {
-  const oeuvres = collection(getFirestore(), CATALOGUE_COLLECTION);
+  const oeuvres = collection(catalogue().db, CATALOGUE_COLLECTION);
   return {
     sectionKind,
     query: sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres,
   };
 }
 
-function toListing(snapshot: QuerySnapshot): CatalogueListing {
-  const records = snapshot.docs.map((doc) => makeGameRecord(doc.id, doc.data()));
-  return { records, count: records.length };
-}
-
 /**
- * Registers one live listener; every change of the matching records delivers a new complete
- * listing, and a failure of the listener arrives as an error event. Returns the cancel.
+ * A live subscription: a first complete listing, then a new one whenever the matching records
+ * change; a failure of the listener arrives as an error event. Returns the cancel.
+ * Subscriptions to one section share a single listener of the client, which outlives the last
+ * of them by a minute, so resubscribing reads nothing from the service again.
  */
 export function subscribeToSection(
   section: SectionQuery,
   onEvent: (event: ListingEvent) => void,
 ): () => void {
-  return onSnapshot(
-    section.query,
-    { includeMetadataChanges: false },
-    (snapshot) => onEvent({ kind: 'listing', listing: toListing(snapshot) }),
-    (error) => onEvent({ kind: 'error', error }),
-  );
+  return catalogue().subscribe(section.sectionKind, onEvent);
+}
+
+/**
+ * Opens the catalogue offline, its cache filled from a bundle that `makeBundle` writes for the
+ * app's project: the first listings wait for it. Must come before any other use of the catalogue.
+ */
+export function openOfflineCatalogue(
+  makeBundle: (projectId: string) => Promise<string> | string,
+): Promise<void> {
+  const app = getApp();
+  if (catalogues.has(app)) throw new Error('The catalogue is already open');
+  // The cache is the only copy of an offline catalogue: nothing of it may be collected.
+  const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
+  offline.ready = (async () => {
+    const { projectId } = app.options;
+    if (!projectId) throw new Error('The Firebase configuration names no projectId');
+    await disableNetwork(offline.db);
+    await loadBundle(offline.db, await makeBundle(projectId));
+  })();
+  return offline.ready;
 }

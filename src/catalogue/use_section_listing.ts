@@ -32,8 +32,10 @@ export function useSectionListing(sectionKind: string, build: number): SectionDi
   useEffect(
     () =>
       subscribeToSection(sectionQuery(sectionKind), (event) => {
-        // A mark on the browser's and the profiler's timeline: when each listing arrived.
-        performance.mark(`quillory:${event.kind}:${sectionKind}`);
+        // A mark on the browser's and the profiler's timeline: when the latest listing arrived.
+        const mark = `quillory:${event.kind}:${sectionKind}`;
+        performance.clearMarks(mark);
+        performance.mark(mark);
         setReceived({ event, build });
       }),
     [sectionKind, build],

@@ -1,8 +1,8 @@
 import { initializeApp } from 'firebase/app';
-import { disableNetwork, getFirestore } from 'firebase/firestore';
 
+import { openOfflineCatalogue } from '../catalogue/section_query';
 import { appSettings } from '../utils/app_settings';
-import { loadEmbeddedCatalogue } from '../catalogue/embedded_catalogue';
+import { reportError } from '../utils/report_error';
 
 declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;
@@ -17,11 +17,21 @@ export function installFirebaseDefaults(): void {
   if (appSettings.firebaseDefaults) globalThis.__FIREBASE_DEFAULTS__ = appSettings.firebaseDefaults;
 }
 
-/** Initialises the default app; for the embedded catalogue, also fills the offline client. */
+/** Resolves once a frame has been drawn, so work started now does not hold back the first page. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Initialises the default app. For the embedded catalogue, also starts filling the offline
+ * client behind the first page: listings wait for it, start-up does not.
+ */
 export async function initialiseFirebase(): Promise<void> {
-  const app = initializeApp();
+  initializeApp();
   if (appSettings.catalogueSource !== 'embedded') return;
-  const db = getFirestore(app);
-  await disableNetwork(db);
-  await loadEmbeddedCatalogue(db);
+  openOfflineCatalogue(async (projectId) => {
+    const { embeddedCatalogueBundle } = await import('../catalogue/embedded_catalogue');
+    await afterNextFrame();
+    return embeddedCatalogueBundle(projectId);
+  }).catch(reportError);
 }

@@ -13,6 +13,8 @@ export type AppSettings = {
   androidApplicationId: string;
   /** How many games the embedded catalogue holds; the sample's own count when absent. */
   previewCatalogueSize?: number;
+  /** Benchmark builds only: the page exposes its database client as `globalThis.quilloryBench`. */
+  benchHooks: boolean;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -24,4 +26,5 @@ export const appSettings: AppSettings = {
   gameSectionInterstitialAdUnitId: extra.gameSectionInterstitialAdUnitId ?? '',
   androidApplicationId: extra.androidApplicationId ?? '',
   previewCatalogueSize: extra.previewCatalogueSize,
+  benchHooks: extra.benchHooks === true,
 };

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+import { makeGameRecord } from '../../../catalogue/game_record';
+import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
 import { Game } from '../../game';
@@ -17,27 +19,23 @@ jest.mock(
 let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
-// Firestore at its boundary: each listener the tab registers, with the query it asked for.
+// The catalogue at its boundary: each subscription the tab makes, with the section it asked for.
 type MockListener = {
   query: unknown;
-  next: (snapshot: unknown) => void;
+  next: (listing: CatalogueListing) => void;
   error: (error: Error) => void;
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
-jest.mock('firebase/firestore', () => ({
-  getFirestore: () => 'db',
-  collection: (_db: unknown, name: string) => ({ collection: name }),
-  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
-  query: (base: object, clause: object) => ({ ...base, ...clause }),
-  onSnapshot: (
-    query: unknown,
-    options: unknown,
-    next: MockListener['next'],
-    error: MockListener['error'],
-  ) => {
-    expect(options).toEqual({ includeMetadataChanges: false });
-    const listener = { query, next, error, cancelled: false };
+jest.mock('../../../catalogue/section_query', () => ({
+  sectionQuery: (sectionKind: string) => ({ sectionKind }),
+  subscribeToSection: (query: unknown, onEvent: (event: ListingEvent) => void) => {
+    const listener: MockListener = {
+      query,
+      next: (listing) => onEvent({ kind: 'listing', listing }),
+      error: (error) => onEvent({ kind: 'error', error }),
+      cancelled: false,
+    };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
   },
@@ -54,8 +52,8 @@ const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
 
 /** Delivers a listing on the newest listener. */
 async function deliver(records: [string, Fields][]) {
-  const docs = records.map(([id, fields]) => ({ id, data: () => fields }));
-  await act(async () => mockListeners.at(-1)!.next({ docs }));
+  const listing = { records: records.map(([id, fields]) => makeGameRecord(id, fields)) };
+  await act(async () => mockListeners.at(-1)!.next({ ...listing, count: records.length }));
   const grid = screen.queryByTestId('cover-grid');
   // The grid lays out its tiles once it knows its own size, which only a device measures.
   if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
@@ -116,9 +114,9 @@ describe('the live grid', () => {
   });
 
   test.each([
-    ['new', { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] }],
-    ['popular', { collection: 'oeuvres' }],
-  ])('the %s tab asks for its own query', async (kind, query) => {
+    ['new', { sectionKind: 'new' }],
+    ['popular', { sectionKind: 'popular' }],
+  ])('the %s tab asks for its own section', async (kind, query) => {
     await renderTab(kind);
     expect(mockListeners.length).toBeGreaterThan(0);
     for (const listener of mockListeners) expect(listener.query).toEqual(query);

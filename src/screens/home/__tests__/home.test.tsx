@@ -21,15 +21,12 @@ jest.mock('../../../services/store_opener');
 let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
-// Firestore at its boundary: the listeners the tabs register, and whether they were cancelled.
+// The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
 type MockListener = { query: unknown; cancelled: boolean };
 const mockListeners: MockListener[] = [];
-jest.mock('firebase/firestore', () => ({
-  getFirestore: () => 'db',
-  collection: (_db: unknown, name: string) => ({ collection: name }),
-  orderBy: (field: string, direction: string) => ({ orderBy: [field, direction] }),
-  query: (base: object, clause: object) => ({ ...base, ...clause }),
-  onSnapshot: (query: unknown) => {
+jest.mock('../../../catalogue/section_query', () => ({
+  sectionQuery: (sectionKind: string) => ({ sectionKind }),
+  subscribeToSection: (query: unknown) => {
     const listener = { query, cancelled: false };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
@@ -51,8 +48,8 @@ jest.mock('../../games_section', () => {
   };
 });
 
-const newQuery = { collection: 'oeuvres', orderBy: ['timestamp', 'desc'] };
-const popularQuery = { collection: 'oeuvres' };
+const newQuery = { sectionKind: 'new' };
+const popularQuery = { sectionKind: 'popular' };
 const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

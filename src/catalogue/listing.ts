@@ -1,0 +1,58 @@
+import { makeGameRecord, type GameRecord } from './game_record';
+
+/** One complete, ordered delivery of a section query; each replaces the one before it whole. */
+export type CatalogueListing = { readonly records: readonly GameRecord[]; readonly count: number };
+
+/** A stored document as a query result hands it over. */
+export type ListedDocument = { readonly id: string; data(): Record<string, unknown> };
+
+/**
+ * One change of a query's result. Indexes are positions in the result with every earlier change
+ * of the same delivery already applied; -1 where the document is not (or no longer) in it.
+ */
+export type ListedChange = {
+  readonly oldIndex: number;
+  readonly newIndex: number;
+  readonly doc: ListedDocument;
+};
+
+/** Past this many changes in one delivery, one pass over the whole result beats moving them in one by one. */
+const MANY_CHANGES = 64;
+
+function toRecord(doc: ListedDocument): GameRecord {
+  return makeGameRecord(doc.id, doc.data());
+}
+
+function listingOf(records: readonly GameRecord[]): CatalogueListing {
+  return { records, count: records.length };
+}
+
+/**
+ * The listing after one delivery, made from the one before it: records that did not change are
+ * the same objects as before, so a view keyed by them redraws only what changed. `docs` is the
+ * whole result, read only for the first delivery and for sweeping ones.
+ */
+export function nextListing(
+  previous: CatalogueListing | null,
+  changes: readonly ListedChange[],
+  docs: () => readonly ListedDocument[],
+): CatalogueListing {
+  if (previous === null) return listingOf(docs().map(toRecord));
+  if (changes.length > MANY_CHANGES) {
+    const changed = new Set(changes.map((change) => change.doc.id));
+    const kept = new Map(previous.records.map((record) => [record.id, record]));
+    return listingOf(
+      docs().map((doc) => (changed.has(doc.id) ? undefined : kept.get(doc.id)) ?? toRecord(doc)),
+    );
+  }
+  const records = previous.records.slice();
+  for (const { oldIndex, newIndex, doc } of changes) {
+    if (oldIndex !== -1 && oldIndex === newIndex) {
+      records[newIndex] = toRecord(doc);
+      continue;
+    }
+    if (oldIndex !== -1) records.splice(oldIndex, 1);
+    if (newIndex !== -1) records.splice(newIndex, 0, toRecord(doc));
+  }
+  return listingOf(records);
+}
