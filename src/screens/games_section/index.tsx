@@ -2,7 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LegendList } from '@legendapp/list/react-native';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
@@ -100,6 +107,12 @@ function newScrollPlace(): ScrollPlace {
   return { offset: () => last, remember: (offset) => (last = offset) };
 }
 
+// On the web the list renders plain DOM elements and hands them its props as they are.
+const gridNames = (label: string) =>
+  Platform.OS === 'web'
+    ? { 'data-testid': 'cover-grid', 'aria-label': label }
+    : { testID: 'cover-grid', accessibilityLabel: label };
+
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
@@ -120,8 +133,7 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
   );
   return (
     <LegendList
-      testID="cover-grid"
-      accessibilityLabel={`${listing.count} games`}
+      {...gridNames(`${listing.count} games`)}
       data={listing.records}
       numColumns={COLUMNS}
       keyExtractor={(record) => record.id}
@@ -133,6 +145,9 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
       onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
       recycleItems={false}
+      // A cell builds its tile again only when its record or this changes; a tile also shows its
+      // place in the listing, which moves when games above it come or go.
+      extraData={listing.records}
     />
   );
 }
