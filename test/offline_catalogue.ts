@@ -2,12 +2,12 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 
 import type { BundleDocument } from '../src/catalogue/bundle';
-import { catalogueBundle } from '../src/catalogue/embedded_catalogue';
+import { embeddedCatalogueBundles } from '../src/catalogue/embedded_catalogue';
 import { openOfflineCatalogue } from '../src/catalogue/section_query';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a
- * bundle: the way the embedded catalogue runs, set up for one test. `db` is the app's own client,
+ * bundle in parts: the way the embedded catalogue runs, set up for one test. `db` is the app's own client,
  * for the writes a test makes.
  */
 export async function offlineCatalogue(
@@ -18,6 +18,6 @@ export async function offlineCatalogue(
     apiKey: 'demo',
     appId: '1:0:web:0',
   });
-  await openOfflineCatalogue((projectId) => catalogueBundle(projectId, documents));
+  await openOfflineCatalogue((projectId) => embeddedCatalogueBundles(projectId, documents));
   return { db: getFirestore(app), close: () => deleteApp(app) };
 }

@@ -50,10 +50,13 @@ export function sampleDocuments(
   });
 }
 
-/** A bundle of the catalogue collection of a project, holding these documents. */
-export function catalogueBundle(projectId: string, documents: readonly BundleDocument[]): string {
+function catalogueBundle(
+  projectId: string,
+  documents: readonly BundleDocument[],
+  part: number = 0,
+): string {
   return writeBundle({
-    bundleId: 'quillory-sample-catalogue',
+    bundleId: `quillory-sample-catalogue-${part}`,
     projectId,
     collection: CATALOGUE_COLLECTION,
     createTime: new Date(0),
@@ -61,10 +64,21 @@ export function catalogueBundle(projectId: string, documents: readonly BundleDoc
   });
 }
 
-/** The embedded catalogue's bundle, as large as the build asked for. */
-export function embeddedCatalogueBundle(projectId: string): string {
-  return catalogueBundle(
-    projectId,
-    sampleDocuments(coverOrigin(), appSettings.previewCatalogueSize),
-  );
+/** Games per bundle: a part loads in a fraction of a second, so the pages go on between parts. */
+const PART_SIZE = 500;
+
+/**
+ * A catalogue for a project as bundles written one at a time: by default the embedded one, as
+ * large as the build asked for.
+ */
+export function* embeddedCatalogueBundles(
+  projectId: string,
+  documents: readonly BundleDocument[] = sampleDocuments(
+    coverOrigin(),
+    appSettings.previewCatalogueSize,
+  ),
+): Generator<string> {
+  for (let start = 0; start < documents.length; start += PART_SIZE) {
+    yield catalogueBundle(projectId, documents.slice(start, start + PART_SIZE), start / PART_SIZE);
+  }
 }

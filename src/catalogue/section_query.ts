@@ -129,12 +129,18 @@ export function subscribeToSection(
   return catalogue().subscribe(section.sectionKind, onEvent);
 }
 
+/** Resolves on a later turn of the event loop, after the timers and frames already due. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
- * Opens the catalogue offline, its cache filled from a bundle that `makeBundle` writes for the
- * app's project: the first listings wait for it. Must come before any other use of the catalogue.
+ * Opens the catalogue offline, its cache filled from the bundles that `makeBundles` writes for
+ * the app's project, one after another: the first listings wait for all of them. Must come
+ * before any other use of the catalogue.
  */
 export function openOfflineCatalogue(
-  makeBundle: (projectId: string) => Promise<string> | string,
+  makeBundles: (projectId: string) => Promise<Iterable<string>> | Iterable<string>,
 ): Promise<void> {
   const app = getApp();
   if (catalogues.has(app)) throw new Error('The catalogue is already open');
@@ -144,7 +150,11 @@ export function openOfflineCatalogue(
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');
     await disableNetwork(offline.db);
-    await loadBundle(offline.db, await makeBundle(projectId));
+    for (const bundle of await makeBundles(projectId)) {
+      await loadBundle(offline.db, bundle);
+      // Loading runs on promises alone: between bundles, let the pages' timers and frames run.
+      await nextTask();
+    }
   })();
   return offline.ready;
 }

@@ -30,8 +30,8 @@ export async function initialiseFirebase(): Promise<void> {
   initializeApp();
   if (appSettings.catalogueSource !== 'embedded') return;
   openOfflineCatalogue(async (projectId) => {
-    const { embeddedCatalogueBundle } = await import('../catalogue/embedded_catalogue');
+    const { embeddedCatalogueBundles } = await import('../catalogue/embedded_catalogue');
     await afterNextFrame();
-    return embeddedCatalogueBundle(projectId);
+    return embeddedCatalogueBundles(projectId);
   }).catch(reportError);
 }

@@ -1,7 +1,8 @@
-import { doc, setDoc } from 'firebase/firestore';
+import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 
-import { FieldReadError, readField } from '../game_record';
+import { FieldReadError, readField, type GameRecord } from '../game_record';
 import { offlineCatalogue } from '../../../test/offline_catalogue';
+import { sampleDocuments } from '../embedded_catalogue';
 import { sectionQuery, subscribeToSection, type ListingEvent } from '../section_query';
 
 const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
@@ -33,9 +34,13 @@ async function waitFor(ready: () => boolean) {
   if (!ready()) throw new Error('timed out waiting for a listing');
 }
 
-function titles(event: ListingEvent) {
+function records(event: ListingEvent) {
   if (event.kind !== 'listing') throw event.error;
-  return event.listing.records.map((r) => readField(r, 'title'));
+  return event.listing.records;
+}
+
+function titles(event: ListingEvent) {
+  return records(event).map((r) => readField(r, 'title'));
 }
 
 let close: (() => Promise<void>) | undefined;
@@ -97,5 +102,78 @@ describe('section queries over the real client', () => {
     expect(readField(b!, 'title')).toBe('  Café Ünïcode 🎮  ');
     expect(() => readField(a!, 'size')).toThrow(new FieldReadError('a', 'size', 'not text'));
     expect(() => readField(b!, 'size')).toThrow(new FieldReadError('b', 'size', 'missing'));
+  });
+
+  test('after an insert, a delete, a move and a field change, every other record is the object it was', async () => {
+    let db;
+    ({ db, close } = await offlineCatalogue(
+      ['a', 'b', 'c', 'd', 'e'].map((id, i) => game(id, 10 - i)),
+    ));
+    const newest = collect('new');
+    const steps: [string, () => Promise<void>, string[]][] = [
+      [
+        'insert',
+        () => setDoc(doc(db, 'oeuvres', 'n'), game('n', 20).fields),
+        ['n', 'a', 'b', 'c', 'd', 'e'],
+      ],
+      ['delete', () => deleteDoc(doc(db, 'oeuvres', 'c')), ['n', 'a', 'b', 'd', 'e']],
+      [
+        'move',
+        () => updateDoc(doc(db, 'oeuvres', 'a'), { timestamp: new Date(Date.UTC(2025, 0, 1)) }),
+        ['n', 'b', 'd', 'e', 'a'],
+      ],
+      [
+        'rename',
+        () => updateDoc(doc(db, 'oeuvres', 'd'), { title: 'Renamed' }),
+        ['n', 'b', 'd', 'e', 'a'],
+      ],
+    ];
+    let before: readonly GameRecord[] = records(await newest.next(1));
+    for (const [i, [, write, order]] of steps.entries()) {
+      void write();
+      const after = records(await newest.next(i + 2));
+      expect(after.map((r) => r.id)).toEqual(order);
+      const changed = ['n', 'c', 'a', 'd'][i];
+      for (const record of after) {
+        const held = before.find((r) => r.id === record.id);
+        if (record.id === changed) expect(record).not.toBe(held);
+        else expect(record).toBe(held);
+      }
+      before = after;
+    }
+    expect(readField(before[2]!, 'title')).toBe('Renamed');
+    newest.cancel();
+  });
+
+  test('a batch of many changes at once keeps every other record too', async () => {
+    let db;
+    ({ db, close } = await offlineCatalogue([game('a', 5), game('b', 3), game('c', 1)]));
+    const newest = collect('new');
+    const [a, b, c] = records(await newest.next(1));
+    const batch = writeBatch(db);
+    for (let i = 0; i < 100; i++) batch.set(doc(db, 'oeuvres', `n${i}`), game(`n${i}`, 4).fields);
+    batch.update(doc(db, 'oeuvres', 'b'), { title: 'Renamed' });
+    void batch.commit();
+    const after = records(await newest.next(2));
+    expect(after).toHaveLength(103);
+    expect(after[0]).toBe(a);
+    expect(after.at(-1)).toBe(c);
+    expect(after[101]).not.toBe(b);
+    expect(readField(after[101]!, 'title')).toBe('Renamed');
+    newest.cancel();
+  });
+
+  test('a catalogue loaded in parts reaches the first listing whole', async () => {
+    ({ close } = await offlineCatalogue(sampleDocuments('https://example.com', 1_201)));
+    const first = await collect('new').next(1);
+    expect(first.kind === 'listing' && first.listing.count).toBe(1_201);
+  });
+
+  test('a subscription made while the catalogue loads gets all of it as its first listing', async () => {
+    const loading = offlineCatalogue([game('a', 5), game('b', 1), game('c', 9)]);
+    const newest = collect('new');
+    ({ close } = await loading);
+    expect(titles(await newest.next(1))).toEqual(['Game c', 'Game a', 'Game b']);
+    newest.cancel();
   });
 });
