@@ -97,9 +97,10 @@ async function main() {
           const bare = await bounded(measureBareClient(browser, root, anyUrl, size));
           for (const app of apps) {
             const figures = runsOf(`${app.label}/${size}`).at(-1);
-            if (typeof bare === 'number' && figures) figures.bareHeap = bare;
+            if (bare.heap !== undefined && figures)
+              Object.assign(figures, { bareHeap: bare.heap, bareWrite: bare.write });
           }
-          if (typeof bare !== 'number') runsOf(`bare/${size}`).push(bare);
+          if (bare.heap === undefined) runsOf(`bare/${size}`).push(bare);
           process.stderr.write(`bare client/${size}: ${JSON.stringify(bare)}\n`);
         }
       }
@@ -142,7 +143,11 @@ async function main() {
   console.log('');
   for (const [key, runs] of results) {
     const failures = new Set(runs.flatMap((run) => run.failures ?? []));
-    const errors = new Set(runs.flatMap((run) => run.errors ?? []));
+    // The web preview has no ads SDK, and the probes refused in the status delivery are logged.
+    const expected = /Unsupported platform|Failed to load resource: net::ERR_CONNECTION_REFUSED/;
+    const errors = new Set(
+      runs.flatMap((run) => run.errors ?? []).filter((error) => !expected.test(error)),
+    );
     for (const failure of failures) console.log(`${key}: ${failure}`);
     for (const error of errors) console.log(`${key}: page error: ${error.slice(0, 200)}`);
     const heaps = medianOf(runs, (run) => run.heap);

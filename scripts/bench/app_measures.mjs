@@ -69,6 +69,23 @@ async function tabSwitch(page) {
   return at - startedAt;
 }
 
+/** Opens the first game, goes Back, and times the grid's covers coming back. */
+async function openAndBack(page) {
+  await page.getByTestId('section-new').last().getByTestId('cover-0').first().click();
+  await page.getByTestId('game-cover').waitFor({ timeout: STEP_TIMEOUT });
+  const startedAt = await page.evaluate(() => performance.now());
+  await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
+  // A page that stops answering fails here, at the step's limit.
+  const at = await page.evaluate(() =>
+    window.__bench.paintWhen(
+      () =>
+        !document.querySelector('[data-testid="game-cover"]') && window.__bench.coversShown('new'),
+      30_000,
+    ),
+  );
+  return at - startedAt;
+}
+
 /** Scrolls "new" down some screens, turns the network off and times the rebuild it brings. */
 async function statusDelivery(page, network) {
   const target = await page.evaluate(() => {
@@ -118,6 +135,12 @@ export async function measureApp(browser, url) {
       return figures;
     }
     await step('settle', () => settle(page));
+    figures.animations = await step('animations', () =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((animation) => animation.playState === 'running').length,
+      ),
+    );
     figures.heap = await step('heap', () => heapMB(page));
     figures.hooks = await page.evaluate(() => globalThis.quilloryBench !== undefined);
     if (figures.hooks) {
@@ -139,9 +162,15 @@ export async function measureApp(browser, url) {
     await step('scroll back', () =>
       page.evaluate(() => (window.__bench.scroller(window.__bench.section('new')).scrollTop = 0)),
     );
-    figures.tabSwitch = await step('tab switch', async () => {
+    const switches = await step('tab switch', async () => {
       await settle(page);
       return tabSwitch(page);
+    });
+    // "new" comes back to a section the client has already read.
+    if (switches) [figures.tabFirst, figures.tabSwitch] = switches;
+    figures.back = await step('open a game and Back', async () => {
+      await settle(page);
+      return openAndBack(page);
     });
     const status = await step('status delivery', () => statusDelivery(page, network));
     if (status) {

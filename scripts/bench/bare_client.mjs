@@ -12,8 +12,11 @@ const SDK = 'https://www.gstatic.com/firebasejs/';
 const VERSION = '12.19.0';
 const PROJECT_ID = 'demo-quillory';
 
-/** The sample catalogue at `size` games, repeated as the app repeats it, as bundle text. */
-function catalogueBundle(root, size, origin) {
+// A bundle's whole text is held at once while it loads; parts keep that small, as the app does.
+const GAMES_PER_BUNDLE = 500;
+
+/** The sample catalogue at `size` games, repeated as the app repeats it, as bundle texts. */
+function catalogueBundles(root, size, origin) {
   const sample = JSON.parse(
     readFileSync(join(root, 'src/catalogue/sample_catalogue.json'), 'utf8'),
   );
@@ -23,7 +26,15 @@ function catalogueBundle(root, size, origin) {
     const json = JSON.stringify(value);
     return `${Buffer.byteLength(json)}${json}`;
   };
-  const elements = [];
+  const bundles = [];
+  let elements = [];
+  const close = (id) => {
+    const totalBytes = elements.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+    const totalDocuments = elements.length / 2;
+    const metadata = { id, createTime: time, version: 1, totalDocuments, totalBytes };
+    bundles.push(element({ metadata }) + elements.join(''));
+    elements = [];
+  };
   for (let i = 0; i < size; i++) {
     const copy = Math.floor(i / sample.length);
     const { id, cover, timestamp, ...text } = sample[i % sample.length];
@@ -36,27 +47,42 @@ function catalogueBundle(root, size, origin) {
     fields.timestamp = { timestampValue: at.toISOString() };
     elements.push(element({ documentMetadata: { name, readTime: time, exists: true } }));
     elements.push(element({ document: { name, fields, createTime: time, updateTime: time } }));
+    if (elements.length === 2 * GAMES_PER_BUNDLE || i === size - 1)
+      close(`bench-${bundles.length}`);
   }
-  const totalBytes = elements.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-  const metadata = { id: 'bench', createTime: time, version: 1, totalDocuments: size, totalBytes };
-  return element({ metadata }) + elements.join('');
+  return bundles;
 }
 
-const page = (size) => `<!doctype html><meta charset="utf-8"><script type="module">
+const page = (size, parts) => `<!doctype html><meta charset="utf-8"><script type="module">
 import { initializeApp } from '${SDK}${VERSION}/firebase-app.js';
-import { collection, disableNetwork, getFirestore, loadBundle, onSnapshot, orderBy, query }
-  from '${SDK}${VERSION}/firebase-firestore.js';
+import { collection, disableNetwork, doc, getFirestore, loadBundle, onSnapshot, orderBy, query,
+  setDoc, Timestamp } from '${SDK}${VERSION}/firebase-firestore.js';
 const db = getFirestore(initializeApp({ projectId: '${PROJECT_ID}', apiKey: 'demo', appId: 'demo' }));
 await disableNetwork(db);
-await loadBundle(db, await (await fetch('/bare-bundle.txt')).text());
+for (let part = 0; part < ${parts}; part++) {
+  await loadBundle(db, await (await fetch('/bare-bundle-' + part + '.txt')).text());
+}
+let writtenAt = null;
 onSnapshot(query(collection(db, 'oeuvres'), orderBy('timestamp', 'desc')), (snapshot) => {
+  if (writtenAt !== null) {
+    window.__bareWrite = performance.now() - writtenAt;
+    return;
+  }
   window.__bareListing = snapshot.size === ${size};
 });
+// The client's own cost of one game added at the head, from the write to its listener's snapshot.
+window.__writeAtHead = () => {
+  writtenAt = performance.now();
+  setDoc(doc(collection(db, 'oeuvres'), 'a-benchmark-game'), {
+    title: 'A benchmark game',
+    timestamp: Timestamp.fromMillis(Date.now() + 365 * 24 * 3600 * 1000),
+  }).catch(() => {});
+};
 </script>`;
 
-/** The bare client's heap in MB after its first complete listing. */
+/** The bare client's heap in MB after its first complete listing, and its write → snapshot. */
 export async function measureBareClient(browser, root, baseUrl, size) {
-  const bundle = catalogueBundle(root, size, baseUrl);
+  const bundles = catalogueBundles(root, size, baseUrl);
   const { page: tab, close } = await newPage(browser, (url, route) => {
     if (url.href.startsWith(SDK)) {
       const file = join(root, 'node_modules/firebase', url.pathname.split('/').at(-1));
@@ -64,11 +90,12 @@ export async function measureBareClient(browser, root, baseUrl, size) {
       return true;
     }
     if (url.pathname === '/bare.html') {
-      route.fulfill({ contentType: 'text/html', body: page(size) });
+      route.fulfill({ contentType: 'text/html', body: page(size, bundles.length) });
       return true;
     }
-    if (url.pathname === '/bare-bundle.txt') {
-      route.fulfill({ contentType: 'text/plain', body: bundle });
+    const part = /^\/bare-bundle-(\d+)\.txt$/.exec(url.pathname);
+    if (part) {
+      route.fulfill({ contentType: 'text/plain', body: bundles[Number(part[1])] });
       return true;
     }
     return false;
@@ -79,7 +106,10 @@ export async function measureBareClient(browser, root, baseUrl, size) {
       timeout: 180_000,
       polling: 250,
     });
-    return await heapMB(tab);
+    const heap = await heapMB(tab);
+    await tab.evaluate(() => window.__writeAtHead());
+    await tab.waitForFunction(() => window.__bareWrite !== undefined, null, { timeout: 60_000 });
+    return { heap, write: await tab.evaluate(() => window.__bareWrite) };
   } finally {
     await close();
   }

@@ -236,9 +236,14 @@ export async function liveWrite(kind) {
   } else if (kind === 'cover') {
     const url = `${coverOf(5).split('?')[0]}?bench=${Date.now()}`;
     write = () => api.updateDoc(api.doc(oeuvres, ids[5]), { imageUrl: url });
-    const tile = () => bench.tileAt(section, 5);
-    shown = () => tile()?.querySelector('img')?.src === url && bench.painted(tile());
-    exempt = (candidate) => candidate.querySelector('img')?.src === url;
+    // The new cover fades in over the old one: painted when its image first is.
+    const newImage = () =>
+      [...(bench.tileAt(section, 5)?.querySelectorAll('img') ?? [])].find(
+        (image) => image.src === url,
+      );
+    shown = () => newImage()?.complete && newImage().naturalWidth > 0;
+    exempt = (candidate) =>
+      [...candidate.querySelectorAll('img')].some((image) => image.src === url);
   } else {
     const next = labelAt(2);
     write = () => api.deleteDoc(api.doc(oeuvres, ids[1]));

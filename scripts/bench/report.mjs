@@ -65,7 +65,10 @@ export function figureRows() {
         return `lost (${number(lost.target)} → ${number(lost.offset)} px)${kept ? `, kept in ${kept}` : ''}`;
       },
     ],
-    ['tab switch → covers, ms', '≤ 100', ms((run) => run.tabSwitch)],
+    ['tab switch → covers, ms: "new" shown again', '≤ 100', ms((run) => run.tabSwitch)],
+    ['tab switch → covers, ms: "popular" shown for the first time', '', ms((run) => run.tabFirst)],
+    ['a game opened, then Back → covers, ms', '', ms((run) => run.back)],
+    ['animations running on the settled screen', '0', ms((run) => run.animations)],
   );
   for (const rate of [1, 4]) {
     rows.push([
@@ -101,6 +104,7 @@ export function figureRows() {
           : `${number(heap / bare, 2)} (bare ${number(bare, 1)} MB)`;
       },
     ],
+    ['the bare client alone: write at the head → snapshot, ms', '', ms((run) => run.bareWrite)],
     ['SDK listener attaches over the scripted session', '2', ms((run) => run.attaches)],
     [
       'web JS, MB',

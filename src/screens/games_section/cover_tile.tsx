@@ -99,6 +99,9 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
         source={{ uri: imageUrl }}
         recyclingKey={record.id}
         cachePolicy="memory-disk"
+        // On the web a lazy image waits until it nears the viewport, and its tile's spinner
+        // spins meanwhile; the list builds only tiles about to be seen, so load them at once.
+        loading="eager"
         contentFit="cover"
         transition={current.phase === 'gone' ? null : coverTransition}
         onLoad={onLoad}

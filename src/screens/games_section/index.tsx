@@ -1,15 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { LegendList } from '@legendapp/list/react-native';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
@@ -107,12 +100,6 @@ function newScrollPlace(): ScrollPlace {
   return { offset: () => last, remember: (offset) => (last = offset) };
 }
 
-// On the web the list renders plain DOM elements and hands them its props as they are.
-const gridNames = (label: string) =>
-  Platform.OS === 'web'
-    ? { 'data-testid': 'cover-grid', 'aria-label': label }
-    : { testID: 'cover-grid', accessibilityLabel: label };
-
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
@@ -122,32 +109,30 @@ type CoverGridProps = {
 function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
   const size = useMemo(() => tileSize(window.width), [window.width]);
-  const [initialScrollOffset] = useState(scrollPlace.offset);
-  // Every tile has the same size, so the list places them without measuring; each tile is keyed
-  // by its record, so a game added, removed or moved moves the tiles rather than rebuilding them.
-  const itemHeight = (index: number) => (index < COLUMNS ? size.height : size.height + GAP);
+  // The grid opens where the previous one was, measured from the first tile, whose place is
+  // known before anything is laid out.
+  const [initialOffset] = useState(scrollPlace.offset);
+  // Each tile is keyed by its record, so a game added, removed or moved moves the tiles rather
+  // than building them again.
   const renderItem = ({ item, index }: { item: GameRecord; index: number }) => (
     <View style={[index >= COLUMNS && styles.laterRow, { marginLeft: columnShift(index) }]}>
       <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
     </View>
   );
   return (
-    <LegendList
-      {...gridNames(`${listing.count} games`)}
+    <FlashList
+      testID="cover-grid"
+      accessibilityLabel={`${listing.count} games`}
       data={listing.records}
       numColumns={COLUMNS}
       keyExtractor={(record) => record.id}
       renderItem={renderItem}
-      getFixedItemSize={(_, index) => itemHeight(index)}
-      estimatedItemSize={size.height + GAP}
-      estimatedListSize={window}
-      initialScrollOffset={initialScrollOffset}
+      initialScrollIndex={initialOffset > 0 ? 0 : undefined}
+      initialScrollIndexParams={{ viewOffset: initialOffset }}
+      // A game added at the head shows at the head, as the listing has it.
+      maintainVisibleContentPosition={{ disabled: true }}
       onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
       scrollEventThrottle={16}
-      recycleItems={false}
-      // A cell builds its tile again only when its record or this changes; a tile also shows its
-      // place in the listing, which moves when games above it come or go.
-      extraData={listing.records}
     />
   );
 }

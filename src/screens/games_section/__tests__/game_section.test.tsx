@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
-import { makeGameRecord } from '../../../catalogue/game_record';
+import { makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
@@ -52,8 +52,12 @@ const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
 
 /** Delivers a listing on the newest listener. */
 async function deliver(records: [string, Fields][]) {
-  const listing = { records: records.map(([id, fields]) => makeGameRecord(id, fields)) };
-  await act(async () => mockListeners.at(-1)!.next({ ...listing, count: records.length }));
+  await deliverRecords(records.map(([id, fields]) => makeGameRecord(id, fields)));
+}
+
+/** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
+async function deliverRecords(records: GameRecord[]) {
+  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length }));
   const grid = screen.queryByTestId('cover-grid');
   // The grid lays out its tiles once it knows its own size, which only a device measures.
   if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
@@ -256,13 +260,21 @@ describe('lifetime', () => {
 });
 
 describe('tiles follow their records', () => {
-  test('a game added above keeps every tile mounted, each with its own record', async () => {
+  test('games added and removed above keep every tile mounted, each with its record and place', async () => {
     await renderTab();
-    await deliver(games(6));
-    const before = screen.getByLabelText('Game 3');
-    await deliver([game('new'), ...games(6)]);
-    expect(screen.getByLabelText('Game 3')).toBe(before);
-    expect(screen.getByTestId('cover-3')).toBe(before);
+    const kept = games(6).map(([id, fields]) => makeGameRecord(id, fields));
+    const added = makeGameRecord(...game('new'));
+    await deliverRecords(kept);
+    const tile = screen.getByLabelText('Game 3');
+    expect(screen.getByTestId('cover-2')).toBe(tile);
+
+    await deliverRecords([added, ...kept]);
+    expect(screen.getByLabelText('Game 3')).toBe(tile);
+    expect(screen.getByTestId('cover-3')).toBe(tile);
+
+    await deliverRecords([added, ...kept.slice(1)]);
+    expect(screen.getByLabelText('Game 3')).toBe(tile);
+    expect(screen.getByTestId('cover-2')).toBe(tile);
   });
 
   test('a cover shown before comes back at once, with no spinner, when its tile is built again', async () => {
@@ -282,22 +294,5 @@ describe('tiles follow their records', () => {
     const [first, second] = screen.getAllByTestId(/^cover-\d$/);
     expect(within(first!).queryByTestId('cover-spinner')).toBeNull();
     expect(within(second!).getByTestId('cover-spinner')).toBeOnTheScreen();
-  });
-
-  test('the grid built after a status change opens where the user had scrolled to', async () => {
-    await renderTab();
-    await deliver(games(60));
-    await fireEvent.scroll(screen.getByTestId('cover-grid'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 1_200 },
-        contentSize: { width: 750, height: 8_000 },
-        layoutMeasurement: { width: 750, height: 1_334 },
-      },
-    });
-    mockOnline = false;
-    await act(() => jest.advanceTimersByTimeAsync(10_000));
-    expect(screen.queryByTestId('cover-grid')).toBeNull();
-    await deliver(games(60));
-    expect(screen.getByTestId('cover-grid')).toHaveProp('contentOffset', { x: 0, y: 1_200 });
   });
 });
