@@ -16,7 +16,13 @@ export type ListedChange = {
   readonly doc: ListedDocument;
 };
 
-/** Past this many changes in one delivery, one pass over the whole result beats moving them in one by one. */
+/** One delivery of a query: its changes since the one before, and its whole result. */
+export type ListedDelivery = {
+  docChanges(): readonly ListedChange[];
+  readonly docs: readonly ListedDocument[];
+};
+
+/** Past this many changes in one delivery, one pass over the whole result beats a splice each. */
 const MANY_CHANGES = 64;
 
 function toRecord(doc: ListedDocument): GameRecord {
@@ -29,20 +35,22 @@ function listingOf(records: readonly GameRecord[]): CatalogueListing {
 
 /**
  * The listing after one delivery, made from the one before it: records that did not change are
- * the same objects as before, so a view keyed by them redraws only what changed. `docs` is the
- * whole result, read only for the first delivery and for sweeping ones.
+ * the same objects as before, so a view keyed by them redraws only what changed. The whole
+ * result is read only for the first delivery and for sweeping ones.
  */
 export function nextListing(
   previous: CatalogueListing | null,
-  changes: readonly ListedChange[],
-  docs: () => readonly ListedDocument[],
+  delivery: ListedDelivery,
 ): CatalogueListing {
-  if (previous === null) return listingOf(docs().map(toRecord));
+  if (previous === null) return listingOf(delivery.docs.map(toRecord));
+  const changes = delivery.docChanges();
   if (changes.length > MANY_CHANGES) {
     const changed = new Set(changes.map((change) => change.doc.id));
     const kept = new Map(previous.records.map((record) => [record.id, record]));
     return listingOf(
-      docs().map((doc) => (changed.has(doc.id) ? undefined : kept.get(doc.id)) ?? toRecord(doc)),
+      delivery.docs.map(
+        (doc) => (changed.has(doc.id) ? undefined : kept.get(doc.id)) ?? toRecord(doc),
+      ),
     );
   }
   const records = previous.records.slice();

@@ -42,7 +42,14 @@ type Catalogue = {
 declare global {
   /** Benchmark builds only: the page's own client, to write to it and count its listeners. */
   var quilloryBench:
-    { firestore: Firestore; api: typeof firestoreApi; listenerAttaches: () => number } | undefined;
+    | {
+        firestore: Firestore;
+        api: typeof firestoreApi;
+        listenerAttaches: () => number;
+        /** Settles once the cache holds the catalogue (the embedded one has loaded). */
+        catalogueReady: () => Promise<void>;
+      }
+    | undefined;
 }
 
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
@@ -67,6 +74,7 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
       firestore: db,
       api: firestoreApi,
       listenerAttaches: () => listenerAttaches,
+      catalogueReady: () => catalogue.ready,
     };
   }
   return catalogue;
@@ -93,7 +101,7 @@ function attach(
         sectionQuery(sectionKind).query,
         { includeMetadataChanges: false },
         (snapshot) => {
-          listing = nextListing(listing, snapshot.docChanges(), () => snapshot.docs);
+          listing = nextListing(listing, snapshot);
           deliver({ kind: 'listing', listing });
         },
         (error) => deliver({ kind: 'error', error }),
@@ -143,7 +151,6 @@ export function openOfflineCatalogue(
   makeBundles: (projectId: string) => Promise<Iterable<string>> | Iterable<string>,
 ): Promise<void> {
   const app = getApp();
-  if (catalogues.has(app)) throw new Error('The catalogue is already open');
   // The cache is the only copy of an offline catalogue: nothing of it may be collected.
   const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
   offline.ready = (async () => {

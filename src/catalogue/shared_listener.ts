@@ -8,7 +8,7 @@ export type ListingEvent =
 export type Attach = (key: string, deliver: (event: ListingEvent) => void) => () => void;
 
 /** How long an upstream listener outlives its last subscription, so a rebuild or a tab coming back reads nothing again. */
-export const LINGER_MS = 60_000;
+const LINGER_MS = 60_000;
 
 type Subscriber = {
   readonly onEvent: (event: ListingEvent) => void;
