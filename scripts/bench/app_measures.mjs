@@ -56,17 +56,19 @@ async function scroll(page, rate) {
   }
 }
 
+/** "popular" shown, then "new" again: the time from the tap to the covers of each. */
 async function tabSwitch(page) {
-  const startedAt = await page.evaluate(() => performance.now());
-  await page.getByRole('tab', { name: 'popular' }).click();
-  const at = await page.evaluate(() =>
-    window.__bench.paintWhen(() => window.__bench.coversShown('popular'), 60_000),
-  );
-  await page.getByRole('tab', { name: 'new' }).click();
-  await page.waitForFunction(() => window.__bench.coversShown('new'), null, {
-    timeout: STEP_TIMEOUT,
-  });
-  return at - startedAt;
+  const times = [];
+  for (const tab of ['popular', 'new']) {
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.getByRole('tab', { name: tab }).click();
+    const at = await page.evaluate(
+      (kind) => window.__bench.paintWhen(() => window.__bench.coversShown(kind), 60_000),
+      tab,
+    );
+    times.push(at - startedAt);
+  }
+  return times;
 }
 
 /** Opens the first game, goes Back, and times the grid's covers coming back. */

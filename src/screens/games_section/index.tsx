@@ -112,8 +112,8 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
   // The grid opens where the previous one was, measured from the first tile, whose place is
   // known before anything is laid out.
   const [initialOffset] = useState(scrollPlace.offset);
-  // Each tile is keyed by its record, so a game added, removed or moved moves the tiles rather
-  // than building them again.
+  // Tiles are keyed by their record, so a game added, removed or moved moves the tiles on screen
+  // rather than building them again; cells scrolled out of sight are reused for other records.
   const renderItem = ({ item, index }: { item: GameRecord; index: number }) => (
     <View style={[index >= COLUMNS && styles.laterRow, { marginLeft: columnShift(index) }]}>
       <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
