@@ -43,7 +43,8 @@ export function figureRows() {
     ]);
     rows.push([
       `${WRITE_NAMES[kind]}: tiles remounted / spinners back`,
-      kind === 'cover' ? '0 / 1' : '0 / 0',
+      // The tile that changed is not counted: a new cover may show its spinner.
+      '0 / 0',
       (runs) => {
         const remounted = medianOf(runs, (run) => run[kind]?.remounted);
         if (remounted === undefined) return '—';
