@@ -1,8 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Activity, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
@@ -50,6 +57,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const tapsSinceAd = useRef(0);
   const [statusBuilds, setStatusBuilds] = useState(0);
   const [scrollPlace] = useState(newScrollPlace);
+  const focused = useIsFocused();
 
   useReachabilitySubscription((status) => {
     isConnected.current = status === 'connected';
@@ -86,7 +94,11 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
         </View>
       )}
       {display.kind === 'grid' && (
-        <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+        // On the web a page pushed over this one leaves it laid out at 0×0, and the list would
+        // lay out every game again, there and on the way back: it sleeps while out of sight.
+        <Activity mode={focused || Platform.OS !== 'web' ? 'visible' : 'hidden'}>
+          <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+        </Activity>
       )}
     </View>
   );
