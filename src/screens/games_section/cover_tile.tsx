@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -23,28 +23,65 @@ type CoverTileProps = {
 
 const coverTransition = { duration: 500, timing: 'ease-in', effect: 'cross-dissolve' } as const;
 
-/**
- * One cover of the grid: a spinner until the cover has loaded, then the cover fading in. A
- * cover that can't be loaded leaves the spinner; the tile still opens its game.
- */
-function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
-  const imageUrl = readField(record, 'imageUrl');
-  const [spinnerOpacity] = useState(() => new Animated.Value(1));
-  // Cells are recycled as the grid scrolls: a new address brings the spinner back.
-  useEffect(() => spinnerOpacity.setValue(1), [spinnerOpacity, imageUrl]);
+// The cover addresses this run of the app has shown. Their images are in the image cache, so a
+// tile showing one again draws it at once; expo-image can't say so itself on the web, where every
+// load reports `cacheType: 'none'`.
+const shownCovers = new Set<string>();
 
-  const onLoad = (event: ImageLoadEventData) => {
-    if (event.cacheType === 'memory') {
-      spinnerOpacity.setValue(0);
-      return;
-    }
-    Animated.timing(spinnerOpacity, {
+/** Whether the spinner covers a cover still loading, fades out over a loaded one, or is gone. */
+type SpinnerPhase = 'spinning' | 'fading' | 'gone';
+type CoverState = { readonly imageUrl: string; readonly phase: SpinnerPhase };
+
+const coverState = (imageUrl: string): CoverState => ({
+  imageUrl,
+  phase: shownCovers.has(imageUrl) ? 'gone' : 'spinning',
+});
+
+function CoverSpinner({ fading, onFaded }: { fading: boolean; onFaded: () => void }) {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!fading) return undefined;
+    const fade = Animated.timing(opacity, {
       toValue: 0,
       duration: 1000,
       easing: Easing.out(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
+    });
+    fade.start(({ finished }) => finished && onFaded());
+    return () => fade.stop();
+  }, [fading, opacity, onFaded]);
+  return (
+    <Animated.View style={[styles.centre, { opacity }]} testID="cover-spinner">
+      <ActivityIndicator accessibilityLabel="Loading cover" />
+    </Animated.View>
+  );
+}
+
+/**
+ * One cover of the grid: a spinner until the cover has loaded, then the cover fading in and the
+ * spinner going. A cover shown before appears at once. A cover that can't be loaded leaves the
+ * spinner; the tile still opens its game.
+ */
+function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
+  const imageUrl = readField(record, 'imageUrl');
+  const [state, setState] = useState(() => coverState(imageUrl));
+  // The record's cover changed: the tile starts over with the new address.
+  const current = state.imageUrl === imageUrl ? state : coverState(imageUrl);
+  if (current !== state) setState(current);
+
+  const onLoad = (event: ImageLoadEventData) => {
+    shownCovers.add(imageUrl);
+    if (current.phase !== 'spinning') return;
+    const phase = event.cacheType === 'memory' ? 'gone' : 'fading';
+    setState((previous) => (previous.imageUrl === imageUrl ? { imageUrl, phase } : previous));
   };
+  const onFaded = useCallback(
+    () =>
+      setState((previous) =>
+        previous.imageUrl === imageUrl ? { imageUrl, phase: 'gone' } : previous,
+      ),
+    [imageUrl],
+  );
 
   return (
     <Pressable
@@ -55,17 +92,22 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
       android_ripple={{ color: 'rgba(0, 0, 0, 0.2)', foreground: true }}
       style={[styles.tile, size]}
     >
-      <Animated.View style={[styles.centre, { opacity: spinnerOpacity }]} testID="cover-spinner">
-        <ActivityIndicator accessibilityLabel="Loading cover" />
-      </Animated.View>
+      {current.phase !== 'gone' && (
+        <CoverSpinner key={imageUrl} fading={current.phase === 'fading'} onFaded={onFaded} />
+      )}
       <Image
         source={{ uri: imageUrl }}
-        accessibilityLabel=""
         recyclingKey={record.id}
         cachePolicy="memory-disk"
+        // On the web a lazy image waits until it nears the viewport, and its tile's spinner
+        // spins meanwhile; the list builds only tiles about to be seen, so load them at once.
+        loading="eager"
         contentFit="cover"
-        transition={coverTransition}
+        transition={current.phase === 'gone' ? null : coverTransition}
         onLoad={onLoad}
+        testID="cover-image"
+        accessible={false}
+        alt=""
         style={StyleSheet.absoluteFill}
       />
     </Pressable>
@@ -84,23 +126,23 @@ function BrokenTile({ size }: { size: TileSize }) {
 }
 
 type BoundaryProps = {
-  readonly recordId: string;
+  readonly record: GameRecord;
   readonly size: TileSize;
   readonly children: ReactNode;
 };
 
-type BoundaryState = { readonly failed: boolean; readonly recordId: string };
+type BoundaryState = { readonly failed: boolean; readonly record: GameRecord };
 
-/** Keeps a broken record to its own tile; a recycled cell showing another record starts afresh. */
+/** Keeps a broken record to its own tile; a changed record is tried afresh. */
 class TileBoundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, recordId: this.props.recordId };
+  state: BoundaryState = { failed: false, record: this.props.record };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {
-    return props.recordId === state.recordId ? null : { failed: false, recordId: props.recordId };
+    return props.record === state.record ? null : { failed: false, record: props.record };
   }
 
   render() {
@@ -108,13 +150,14 @@ class TileBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-export function CoverTile(props: CoverTileProps) {
+/** A tile renders again only when its record, place, size or tap handler changes. */
+export const CoverTile = memo(function CoverTile(props: CoverTileProps) {
   return (
-    <TileBoundary recordId={props.record.id} size={props.size}>
+    <TileBoundary record={props.record} size={props.size}>
       <Cover {...props} />
     </TileBoundary>
   );
-}
+});
 
 const styles = StyleSheet.create({
   tile: { borderRadius: 10, overflow: 'hidden' },

@@ -1,15 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { Activity, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type ListRenderItem,
 } from 'react-native';
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
@@ -40,6 +39,12 @@ function tileSize(gridWidth: number): TileSize {
 }
 
 /**
+ * The list gives each column an equal third of the width; a tile sits this far into its third
+ * so that the columns stand exactly GAP apart.
+ */
+const columnShift = (index: number) => ((index % COLUMNS) * GAP) / COLUMNS;
+
+/**
  * One catalogue tab: a live grid of the section's covers. A tap opens the game while the tab
  * last heard that the internet can be reached (every third game after an ad request), and
  * shows the offline notice otherwise. A status change rebuilds the tab, which subscribes to
@@ -51,6 +56,8 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const isConnected = useRef(ReachabilityMonitor.shared.lastDelivered === 'connected');
   const tapsSinceAd = useRef(0);
   const [statusBuilds, setStatusBuilds] = useState(0);
+  const [scrollPlace] = useState(newScrollPlace);
+  const focused = useIsFocused();
 
   useReachabilitySubscription((status) => {
     isConnected.current = status === 'connected';
@@ -59,16 +66,20 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
   const display = useSectionListing(sectionKind, homeBuild + statusBuilds);
 
-  function onCoverTap(record: GameRecord): void {
-    const outcome = coverTap(isConnected.current, tapsSinceAd.current);
-    if (outcome.kind === 'offline') {
-      showOfflineNotice();
-      return;
-    }
-    if (outcome.requestAd) _showInterstitalAd();
-    tapsSinceAd.current = outcome.tapsSinceAd;
-    navigation.push('Game', { document: record });
-  }
+  // The tiles compare their props to skip renders, so the handler keeps its identity.
+  const onCoverTap = useCallback(
+    (record: GameRecord) => {
+      const outcome = coverTap(isConnected.current, tapsSinceAd.current);
+      if (outcome.kind === 'offline') {
+        showOfflineNotice();
+        return;
+      }
+      if (outcome.requestAd) _showInterstitalAd();
+      tapsSinceAd.current = outcome.tapsSinceAd;
+      navigation.push('Game', { document: record });
+    },
+    [navigation, _showInterstitalAd],
+  );
 
   return (
     <View style={styles.area} testID={`section-${sectionKind}`}>
@@ -82,46 +93,58 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
           <ActivityIndicator testID="section-spinner" accessibilityLabel="Loading games" />
         </View>
       )}
-      {display.kind === 'grid' && <CoverGrid listing={display.listing} onCoverTap={onCoverTap} />}
+      {display.kind === 'grid' && (
+        // On the web a page pushed over this one leaves it laid out at 0×0, and the list would
+        // lay out every game again, there and on the way back: it sleeps while out of sight.
+        <Activity mode={focused || Platform.OS !== 'web' ? 'visible' : 'hidden'}>
+          <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+        </Activity>
+      )}
     </View>
   );
+}
+
+/** Where the tab's grid was last scrolled to: a grid built after a rebuild opens there. */
+type ScrollPlace = { readonly offset: () => number; readonly remember: (offset: number) => void };
+
+function newScrollPlace(): ScrollPlace {
+  let last = 0;
+  return { offset: () => last, remember: (offset) => (last = offset) };
 }
 
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
+  readonly scrollPlace: ScrollPlace;
 };
 
-function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
+function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
-  const size = tileSize(window.width);
-  // Rows are all alike, so the list knows every row's place without measuring it, and builds
-  // only about a screen of rows at a time.
-  const rowsPerScreen = Math.ceil(window.height / (size.height + GAP));
-  const getItemLayout = (_: unknown, row: number) => ({
-    length: row === 0 ? size.height : size.height + GAP,
-    offset: row === 0 ? 0 : row * (size.height + GAP) - GAP,
-    index: row,
-  });
-  const renderItem: ListRenderItem<GameRecord> = ({ item, index }) => (
-    <View style={index >= COLUMNS && styles.laterRow}>
+  const size = useMemo(() => tileSize(window.width), [window.width]);
+  // The grid opens where the previous one was, measured from the first tile, whose place is
+  // known before anything is laid out.
+  const [initialOffset] = useState(scrollPlace.offset);
+  // Tiles are keyed by their record, so a game added, removed or moved moves the tiles on screen
+  // rather than building them again; cells scrolled out of sight are reused for other records.
+  const renderItem = ({ item, index }: { item: GameRecord; index: number }) => (
+    <View style={[index >= COLUMNS && styles.laterRow, { marginLeft: columnShift(index) }]}>
       <CoverTile record={item} index={index} size={size} onOpenGame={onCoverTap} />
     </View>
   );
   return (
-    <FlatList
+    <FlashList
       testID="cover-grid"
       accessibilityLabel={`${listing.count} games`}
       data={listing.records}
       numColumns={COLUMNS}
-      columnWrapperStyle={styles.row}
       keyExtractor={(record) => record.id}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
-      initialNumToRender={rowsPerScreen}
-      maxToRenderPerBatch={rowsPerScreen}
-      windowSize={5}
-      removeClippedSubviews={Platform.OS === 'android'}
+      initialScrollIndex={initialOffset > 0 ? 0 : undefined}
+      initialScrollIndexParams={{ viewOffset: initialOffset }}
+      // A game added at the head shows at the head, as the listing has it.
+      maintainVisibleContentPosition={{ disabled: true }}
+      onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
     />
   );
 }
@@ -129,6 +152,5 @@ function CoverGrid({ listing, onCoverTap }: CoverGridProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#BBDEFB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { columnGap: GAP },
   laterRow: { paddingTop: GAP },
 });

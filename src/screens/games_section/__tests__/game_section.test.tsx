@@ -1,10 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { playNativeAnimations } from '../../../../test/native_animation_driver';
-import { makeGameRecord } from '../../../catalogue/game_record';
+import { makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
 import type { RootStackParamList } from '../../../navigation';
 import { NotificationOverlay } from '../../../services/notification_overlay';
@@ -49,10 +49,20 @@ const game = (id: string, fields: Fields = {}): [string, Fields] => [
 ];
 const games = (count: number) => Array.from({ length: count }, (_, i) => game(String(i + 1)));
 
+const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
+
 /** Delivers a listing on the newest listener. */
 async function deliver(records: [string, Fields][]) {
-  const listing = { records: records.map(([id, fields]) => makeGameRecord(id, fields)) };
-  await act(async () => mockListeners.at(-1)!.next({ ...listing, count: records.length }));
+  await deliverRecords(records.map(([id, fields]) => makeGameRecord(id, fields)));
+}
+
+/** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
+async function deliverRecords(records: GameRecord[]) {
+  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length }));
+  const grid = screen.queryByTestId('cover-grid');
+  // The grid lays out its tiles once it knows its own size, which only a device measures.
+  if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
+  await act(() => jest.advanceTimersByTimeAsync(50));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -73,6 +83,13 @@ async function renderTab(sectionKind = 'new', homeBuild = 0) {
   // The first check of the monitor reports.
   await act(() => jest.advanceTimersByTimeAsync(0));
   return view;
+}
+
+/** The cover of the tile at `index` has loaded, as the image view reports it. */
+async function loadCover(index: number) {
+  const image = within(screen.getByTestId(`cover-${index}`)).getByTestId('cover-image');
+  const source = { url: image.props.source[0].uri, width: 300, height: 500, mediaType: null };
+  await fireEvent(image, 'load', { nativeEvent: { cacheType: 'none', source } });
 }
 
 async function tapCover(index: number) {
@@ -260,5 +277,43 @@ describe('lifetime', () => {
     await view.unmount();
     expect(fakeAdsSdk.releases).toContain(ad);
     expect(mockListeners.every((l) => l.cancelled)).toBe(true);
+  });
+});
+
+describe('tiles follow their records', () => {
+  test('games added and removed above keep every tile mounted, each with its record and place', async () => {
+    await renderTab();
+    const kept = games(6).map(([id, fields]) => makeGameRecord(id, fields));
+    const added = makeGameRecord(...game('new'));
+    await deliverRecords(kept);
+    const tile = screen.getByLabelText('Game 3');
+    expect(screen.getByTestId('cover-2')).toBe(tile);
+
+    await deliverRecords([added, ...kept]);
+    expect(screen.getByLabelText('Game 3')).toBe(tile);
+    expect(screen.getByTestId('cover-3')).toBe(tile);
+
+    await deliverRecords([added, ...kept.slice(1)]);
+    expect(screen.getByLabelText('Game 3')).toBe(tile);
+    expect(screen.getByTestId('cover-2')).toBe(tile);
+  });
+
+  test('a cover shown before comes back at once, with no spinner, when its tile is built again', async () => {
+    await renderTab();
+    const covers = [game('shown'), game('unseen')];
+    await deliver(covers);
+    await loadCover(0);
+    expect(screen.getAllByTestId('cover-spinner')).toHaveLength(2);
+    // The spinner fades out over the loaded cover, then goes.
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.getAllByTestId('cover-spinner')).toHaveLength(1);
+
+    mockOnline = false;
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(covers);
+    const [first, second] = screen.getAllByTestId(/^cover-\d$/);
+    expect(within(first!).queryByTestId('cover-spinner')).toBeNull();
+    expect(within(second!).getByTestId('cover-spinner')).toBeOnTheScreen();
   });
 });

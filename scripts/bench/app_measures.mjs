@@ -1,0 +1,225 @@
+// The app's whole path in one page: launch, live writes, scrolling, a tab switch and a status
+// delivery; then, in a page of its own, the listener attaches over a scripted session.
+import { GEOMETRY } from './geometry.mjs';
+import { installBench, liveWrite } from './in_page.mjs';
+import { heapMB, newPage, onScreen, throttleCpu, withTimeout } from './pages.mjs';
+
+const LAUNCH_TIMEOUT = 180_000;
+const STEP_TIMEOUT = 60_000;
+// The monitor checks every 10 s; a status change shows within two checks.
+const STATUS_TIMEOUT = 25_000;
+const QUIET_FRAMES = 30;
+export const WRITES = ['insert', 'rename', 'cover', 'delete'];
+
+async function launch(page, url) {
+  await page.addInitScript(`(${installBench})(${JSON.stringify(GEOMETRY)})`);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.coversAt !== null, null, {
+    timeout: LAUNCH_TIMEOUT,
+    polling: 100,
+  });
+  return page.evaluate(() => ({
+    splash: window.__bench.splashAt,
+    covers: window.__bench.coversAt,
+  }));
+}
+
+/** Waits until the covers in view have stayed painted, with no spinner, for a while. */
+async function settle(page) {
+  await page.waitForFunction(
+    (quiet) => {
+      const bench = window.__bench;
+      const section = bench.section('new');
+      const still =
+        bench.coversShown('new') &&
+        !section.querySelector('[data-testid="section-spinner"]') &&
+        !bench.tilesInView(section).some(bench.spinning);
+      bench.quiet = still ? (bench.quiet ?? 0) + 1 : 0;
+      return bench.quiet >= quiet;
+    },
+    QUIET_FRAMES,
+    { timeout: STEP_TIMEOUT, polling: 'raf' },
+  );
+}
+
+async function scroll(page, rate) {
+  await throttleCpu(page, rate);
+  try {
+    const run = await page.evaluate(() => window.__bench.scrollRun(20, 2_000));
+    return {
+      longFrames: run.frames.filter((length) => length > 50).length,
+      frames: run.frames.length,
+      blank: run.slots ? (100 * run.blank) / run.slots : 0,
+    };
+  } finally {
+    await throttleCpu(page, 1);
+  }
+}
+
+/** "popular" shown, then "new" again: the time from the tap to the covers of each. */
+async function tabSwitch(page) {
+  const times = [];
+  for (const tab of ['popular', 'new']) {
+    const startedAt = await page.evaluate(() => performance.now());
+    await page.getByRole('tab', { name: tab }).click();
+    const at = await page.evaluate(
+      (kind) => window.__bench.paintWhen(() => window.__bench.coversShown(kind), 60_000),
+      tab,
+    );
+    times.push(at - startedAt);
+  }
+  return times;
+}
+
+/** Opens the first game, goes Back, and times the grid's covers coming back. */
+async function openAndBack(page) {
+  await page.getByTestId('section-new').last().getByTestId('cover-0').first().click();
+  await page.getByTestId('game-cover').waitFor({ timeout: STEP_TIMEOUT });
+  const startedAt = await page.evaluate(() => performance.now());
+  await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
+  // A page that stops answering fails here, at the step's limit.
+  const at = await page.evaluate(() =>
+    window.__bench.paintWhen(
+      () =>
+        !document.querySelector('[data-testid="game-cover"]') && window.__bench.coversShown('new'),
+      30_000,
+    ),
+  );
+  return at - startedAt;
+}
+
+/** Scrolls "new" down some screens, turns the network off and times the rebuild it brings. */
+async function statusDelivery(page, network) {
+  const target = await page.evaluate(() => {
+    const scroller = window.__bench.scroller(window.__bench.section('new'));
+    scroller.scrollTop = Math.min(5 * innerHeight, scroller.scrollHeight - scroller.clientHeight);
+    return scroller.scrollTop;
+  });
+  await settle(page);
+  await page.evaluate(() => (window.__rebuild = window.__bench.watchRebuild()));
+  network.online = false;
+  await page.waitForFunction(() => window.__rebuild.coversAt !== null, null, {
+    timeout: STATUS_TIMEOUT + STEP_TIMEOUT,
+    polling: 100,
+  });
+  const { spinnerAt, coversAt, offset } = await page.evaluate(() => ({
+    ...window.__rebuild,
+    offset: window.__bench.scroller(window.__bench.section('new')).scrollTop,
+  }));
+  network.online = true;
+  return { ms: coversAt - spinnerAt, offsetKept: Math.abs(offset - target) < 2, offset, target };
+}
+
+/**
+ * One run of the whole path. Each step that fails is reported and the next one still runs where
+ * it can; a page that never shows its first covers ends the run.
+ */
+export async function measureApp(browser, url) {
+  const { page, network, errors, close } = await newPage(browser);
+  const figures = { failures: [], errors };
+  const step = async (name, run) => {
+    try {
+      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, `${name}: the step hung`);
+    } catch (error) {
+      figures.failures.push(`${name}: ${error.message.split('\n')[0]}`);
+      return undefined;
+    }
+  };
+  try {
+    try {
+      const launched = await launch(page, url);
+      figures.splash = launched.splash ?? undefined;
+      figures.firstCovers = launched.covers;
+    } catch {
+      figures.failures.push(
+        `launch: no covers within ${LAUNCH_TIMEOUT / 1000} s (on screen: ${await onScreen(page)})`,
+      );
+      return figures;
+    }
+    await step('settle', () => settle(page));
+    figures.animations = await step('animations', () =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((animation) => animation.playState === 'running').length,
+      ),
+    );
+    figures.heap = await step('heap', () => heapMB(page));
+    figures.hooks = await page.evaluate(() => globalThis.quilloryBench !== undefined);
+    if (figures.hooks) {
+      for (const kind of WRITES) {
+        const write = await step(kind, async () => {
+          await settle(page);
+          return page.evaluate(liveWrite, kind);
+        });
+        if (write) figures[kind] = write;
+      }
+    }
+    for (const rate of [1, 4]) {
+      const run = await step(`scroll at ${rate}×`, async () => {
+        await settle(page);
+        return scroll(page, rate);
+      });
+      if (run) figures[`scroll${rate}`] = run;
+    }
+    await step('scroll back', () =>
+      page.evaluate(() => (window.__bench.scroller(window.__bench.section('new')).scrollTop = 0)),
+    );
+    const switches = await step('tab switch', async () => {
+      await settle(page);
+      return tabSwitch(page);
+    });
+    // "new" comes back to a section the client has already read.
+    if (switches) [figures.tabFirst, figures.tabSwitch] = switches;
+    figures.back = await step('open a game and Back', async () => {
+      await settle(page);
+      return openAndBack(page);
+    });
+    const status = await step('status delivery', () => statusDelivery(page, network));
+    if (status) {
+      figures.statusDelivery = status.ms;
+      figures.offsetKept = status.offsetKept;
+      figures.offset = status;
+    }
+    return figures;
+  } finally {
+    await withTimeout(close(), 10_000).catch(() => {});
+  }
+}
+
+/**
+ * The listener attaches that the app counts over a scripted session: launch, 10 status changes,
+ * 10 tab switches and 3 home pages pushed from the drawer. Only a build with the hooks counts.
+ */
+export async function measureAttaches(browser, url) {
+  const { page, network, close } = await newPage(browser);
+  try {
+    await launch(page, url);
+    if (!(await page.evaluate(() => globalThis.quilloryBench !== undefined))) return undefined;
+    for (let change = 0; change < 10; change++) {
+      await settle(page);
+      await page.evaluate(() => (window.__rebuild = window.__bench.watchRebuild()));
+      network.online = !network.online;
+      await page.waitForFunction(() => window.__rebuild.coversAt !== null, null, {
+        timeout: STATUS_TIMEOUT + STEP_TIMEOUT,
+        polling: 100,
+      });
+    }
+    for (let switched = 0; switched < 5; switched++) await tabSwitch(page);
+    for (let pushed = 0; pushed < 3; pushed++) {
+      const menus = page.getByLabel('Open navigation menu');
+      await menus.last().click();
+      await page.getByRole('button', { name: 'Home', exact: true }).last().click();
+      await page.waitForFunction(
+        (count) => document.querySelectorAll('[aria-label="Open navigation menu"]').length > count,
+        pushed + 1,
+        { timeout: STEP_TIMEOUT },
+      );
+      await page.waitForFunction(() => window.__bench.coversShown('new'), null, {
+        timeout: STEP_TIMEOUT,
+      });
+    }
+    return await page.evaluate(() => globalThis.quilloryBench.listenerAttaches());
+  } finally {
+    await withTimeout(close(), 10_000).catch(() => {});
+  }
+}

@@ -1,0 +1,72 @@
+// The web exports the benchmark measures: one per checkout and catalogue size, kept under the
+// temporary directory and reused until `--rebuild`.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+
+const BUILD_TIMEOUT = 300_000;
+const BUILDS_AT_ONCE = 4;
+
+export const exportDir = (app, size) => join(tmpdir(), 'quillory-bench', `${app.label}-${size}`);
+
+// Metro's transform cache keeps the settings that the previous build inlined, so every build
+// starts it afresh.
+const metroTmp = () => join(tmpdir(), 'quillory-bench', 'metro');
+
+/** Exports `app` with an embedded catalogue of `size` games and the benchmark hooks. */
+async function buildExport(app, size, rebuild) {
+  const out = exportDir(app, size);
+  if (existsSync(join(out, 'index.html')) && !rebuild) return;
+  rmSync(out, { recursive: true, force: true });
+  // Each build has a Metro cache of its own, so that builds side by side clear nothing shared.
+  const cache = join(metroTmp(), basename(out));
+  mkdirSync(cache, { recursive: true });
+  process.stderr.write(`building ${basename(out)} from ${app.dir}\n`);
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: app.dir,
+      env: {
+        ...process.env,
+        QUILLORY_PREVIEW_CATALOGUE_SIZE: String(size),
+        QUILLORY_BENCH_HOOKS: '1',
+        TMPDIR: cache,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-2000)));
+  const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIMEOUT);
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  clearTimeout(timer);
+  if (code !== 0 || !existsSync(join(out, 'index.html'))) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error(`Export to ${out} failed (${code}):\n${stderr}`);
+  }
+}
+
+/** Every export the run needs, a few at a time. */
+export async function buildExports(apps, sizes, rebuild) {
+  const queue = apps.flatMap((app) => sizes.map((size) => [app, size]));
+  const worker = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) await buildExport(...next, rebuild);
+  };
+  await Promise.all(Array.from({ length: BUILDS_AT_ONCE }, worker));
+}
+
+/** The bytes of JavaScript in an export. */
+export function webJsBytes(dir) {
+  let total = 0;
+  const walk = (folder) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (name.endsWith('.js')) total += statSync(path).size;
+    }
+  };
+  walk(dir);
+  return total;
+}

@@ -1,0 +1,282 @@
+// What runs inside the benchmark's pages. Each function here is sent to the page as its source
+// text, so it uses nothing from this module but the page's own globals.
+
+/**
+ * Installed before the app's scripts: `window.__bench` with the probes the measures use. Times
+ * are the page's `performance.now()`, from the start of its navigation.
+ */
+export function installBench(geometry) {
+  const bench = (window.__bench = { splashAt: null, coversAt: null });
+  const tilePattern = /^cover-\d+$/;
+
+  const visible = (element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') {
+        return false;
+      }
+    }
+    return true;
+  };
+  const inView = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.width > 0 && visible(element);
+  };
+  const painted = (tile) =>
+    [...tile.querySelectorAll('img')].some((image) => image.complete && image.naturalWidth > 0);
+  const spinning = (tile) =>
+    [...tile.querySelectorAll('[data-testid="cover-spinner"]')].some((spinner) => visible(spinner));
+
+  /** The section on screen: the last one of the given kind (a pushed home page comes last). */
+  bench.section = (kind = 'new') => {
+    const sections = [...document.querySelectorAll(`[data-testid="section-${kind}"]`)];
+    return sections.reverse().find((section) => inView(section)) ?? null;
+  };
+  bench.tiles = (root = document) =>
+    [...root.querySelectorAll('[data-testid^="cover-"]')].filter((element) =>
+      tilePattern.test(element.dataset.testid),
+    );
+  bench.tilesInView = (root) => bench.tiles(root).filter(inView);
+  // A list may keep a cell it no longer shows out of view, with what it showed last.
+  bench.tileAt = (root, index) => {
+    const tiles = [...root.querySelectorAll(`[data-testid="cover-${index}"]`)];
+    return tiles.find(inView) ?? tiles[0] ?? null;
+  };
+  /** Whether every tile in view shows its cover, and there is at least one. */
+  bench.coversShown = (kind = 'new') => {
+    const section = bench.section(kind);
+    if (!section) return false;
+    const tiles = bench.tilesInView(section);
+    return tiles.length > 0 && tiles.every(painted);
+  };
+  bench.painted = painted;
+  bench.spinning = spinning;
+
+  /** The grid's scrolling element in a section. */
+  bench.scroller = (section) => {
+    const grid = section?.querySelector('[data-testid="cover-grid"]');
+    if (!grid) return document.scrollingElement;
+    for (const node of [grid, ...grid.querySelectorAll('div')]) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight)
+        return node;
+    }
+    return grid;
+  };
+
+  /** Resolves with the time of the paint after the frame where `condition()` first holds. */
+  bench.paintWhen = (condition, timeout) =>
+    new Promise((resolve, reject) => {
+      const until = performance.now() + timeout;
+      const frame = () => {
+        let met = false;
+        try {
+          met = condition();
+        } catch {
+          met = false;
+        }
+        if (met) requestAnimationFrame(() => resolve(performance.now()));
+        else if (performance.now() > until) reject(new Error('not painted in time'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+
+  /** Frame lengths from now until `stop()` is called. */
+  bench.frames = () => {
+    const lengths = [];
+    let last = performance.now();
+    let running = true;
+    const frame = (now) => {
+      lengths.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    return () => ((running = false), lengths);
+  };
+
+  // Launch: the splash drawn, and the first covers of "new".
+  bench
+    .paintWhen(() => document.querySelector('[data-testid="splash-image"]'), 600_000)
+    .then(
+      (at) => (bench.splashAt = at),
+      () => {},
+    );
+  bench
+    .paintWhen(() => bench.coversShown('new'), 600_000)
+    .then(
+      (at) => (bench.coversAt = at),
+      () => {},
+    );
+
+  /** Times the next rebuild of "new": its spinner coming, then covers in view again. */
+  bench.watchRebuild = () => {
+    const watch = { spinnerAt: null, coversAt: null };
+    const observer = new MutationObserver(() => {
+      if (
+        watch.spinnerAt === null &&
+        bench.section('new')?.querySelector('[data-testid="section-spinner"]')
+      ) {
+        watch.spinnerAt = performance.now();
+        observer.disconnect();
+        bench
+          .paintWhen(
+            () =>
+              !bench.section('new')?.querySelector('[data-testid="section-spinner"]') &&
+              bench.coversShown('new'),
+            120_000,
+          )
+          .then(
+            (at) => (watch.coversAt = at),
+            () => {},
+          );
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return watch;
+  };
+
+  /**
+   * Scrolls the "new" grid `screens` screens down over `duration` ms, one step a frame, and
+   * samples each frame's tile slots: a slot is blank unless a tile with its cover painted is
+   * at its centre.
+   */
+  bench.scrollRun = (screens, duration) =>
+    new Promise((resolve) => {
+      const section = bench.section('new');
+      const scroller = bench.scroller(section);
+      scroller.scrollTop = 0;
+      const top = scroller.getBoundingClientRect().top;
+      const distance = Math.min(
+        screens * innerHeight,
+        scroller.scrollHeight - scroller.clientHeight,
+      );
+      const pitch = geometry.tileHeight + geometry.gap;
+      let slots = 0;
+      let blank = 0;
+      const lengths = [];
+      const started = performance.now();
+      let last = started;
+      const frame = (now) => {
+        lengths.push(now - last);
+        last = now;
+        const offset = scroller.scrollTop;
+        const boxes = bench
+          .tiles(section ?? document)
+          .map((tile) => [tile, tile.getBoundingClientRect()]);
+        const tileAtPoint = (x, y) =>
+          boxes.find(
+            ([, box]) => x >= box.left && x < box.right && y >= box.top && y < box.bottom,
+          )?.[0];
+        for (let row = Math.floor(offset / pitch); ; row++) {
+          const y = top + row * pitch - offset + geometry.tileHeight / 2;
+          if (y >= innerHeight) break;
+          if (y < top) continue;
+          for (let column = 0; column < geometry.columns; column++) {
+            const x = column * (geometry.tileWidth + geometry.gap) + geometry.tileWidth / 2;
+            const tile = tileAtPoint(x, y);
+            slots++;
+            if (!tile || !painted(tile)) blank++;
+          }
+        }
+        const progress = Math.min(1, (now - started) / duration);
+        if (progress >= 1) {
+          resolve({ frames: lengths.slice(1), slots, blank });
+          return;
+        }
+        scroller.scrollTop = progress * distance;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+}
+
+/**
+ * One live write through the app's own client, timed from the write to the paint that shows it,
+ * with the tiles remounted or handed another record and the spinners that came back meanwhile.
+ */
+export async function liveWrite(kind) {
+  const bench = window.__bench;
+  const { firestore: db, api } = globalThis.quilloryBench;
+  const oeuvres = api.collection(db, 'oeuvres');
+  const section = bench.section('new');
+  const labelAt = (index) => bench.tileAt(section, index)?.getAttribute('aria-label');
+  const first = await api.getDocsFromCache(
+    api.query(oeuvres, api.orderBy('timestamp', 'desc'), api.limit(6)),
+  );
+  const ids = first.docs.map((doc) => doc.id);
+  const coverOf = (index) => bench.tileAt(section, index)?.querySelector('img')?.src ?? '';
+
+  const before = new Map(
+    bench.tiles(section).map((tile) => [tile, tile.getAttribute('aria-label')]),
+  );
+  let write;
+  let shown;
+  let exempt = () => false;
+  if (kind === 'insert') {
+    const title = 'A benchmark game';
+    const fields = {
+      title,
+      imageUrl: coverOf(0),
+      size: '100',
+      link: 'https://downloads.example.com/bench.zip',
+      mirrorLink1: 'https://mirror1.example.org/bench.zip',
+      mirrorLink2: 'https://mirror2.example.net/bench.zip',
+      timestamp: api.Timestamp.fromMillis(Date.now() + 365 * 24 * 3600 * 1000),
+    };
+    write = () => api.setDoc(api.doc(oeuvres, 'a-benchmark-game'), fields);
+    shown = () => labelAt(0) === title && bench.painted(bench.tileAt(section, 0));
+    exempt = (tile) => tile.getAttribute('aria-label') === title;
+  } else if (kind === 'rename') {
+    const title = 'A renamed game';
+    write = () => api.updateDoc(api.doc(oeuvres, ids[4]), { title });
+    shown = () => labelAt(4) === title;
+    exempt = (tile) => tile.getAttribute('aria-label') === title;
+  } else if (kind === 'cover') {
+    const url = `${coverOf(5).split('?')[0]}?bench=${Date.now()}`;
+    write = () => api.updateDoc(api.doc(oeuvres, ids[5]), { imageUrl: url });
+    // The new cover fades in over the old one: painted when its image first is.
+    const newImage = () =>
+      [...(bench.tileAt(section, 5)?.querySelectorAll('img') ?? [])].find(
+        (image) => image.src === url,
+      );
+    shown = () => newImage()?.complete && newImage().naturalWidth > 0;
+    exempt = (candidate) =>
+      [...candidate.querySelectorAll('img')].some((image) => image.src === url);
+  } else {
+    const next = labelAt(2);
+    write = () => api.deleteDoc(api.doc(oeuvres, ids[1]));
+    shown = () => labelAt(1) === next && bench.painted(bench.tileAt(section, 1));
+  }
+
+  let spinners = 0;
+  const stopFrames = bench.frames();
+  const countSpinners = () => {
+    const count = bench
+      .tilesInView(section)
+      .filter((tile) => !exempt(tile) && bench.spinning(tile)).length;
+    spinners = Math.max(spinners, count);
+  };
+  const spinnerWatch = setInterval(countSpinners, 16);
+  const startedAt = performance.now();
+  // Offline, the write's promise settles only when the client reaches the service.
+  write().catch(() => {});
+  try {
+    const paintedAt = await bench.paintWhen(() => (countSpinners(), shown()), 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const frames = stopFrames();
+    // A tile built anew, or a kept one now showing another game.
+    const remounted = bench
+      .tilesInView(section)
+      .filter(
+        (tile) =>
+          !exempt(tile) &&
+          (!before.has(tile) || before.get(tile) !== tile.getAttribute('aria-label')),
+      ).length;
+    return { ms: paintedAt - startedAt, maxFrame: Math.max(...frames), remounted, spinners };
+  } finally {
+    clearInterval(spinnerWatch);
+    stopFrames();
+  }
+}
