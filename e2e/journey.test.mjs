@@ -56,6 +56,7 @@ async function imageLoaded(locator) {
       new Promise((resolve, reject) => {
         img.addEventListener('load', resolve, { once: true });
         img.addEventListener('error', () => reject(new Error(`${img.src} did not load`)));
+        setTimeout(() => reject(new Error(`${img.src} was still loading after 15 s`)), 15_000);
       }),
   );
 }
@@ -89,18 +90,11 @@ describe('from launch to download', () => {
     assert.equal(await page.getByTestId('splash-image').count(), 0);
     const grid = page.getByTestId('section-new');
     await imageLoaded(grid.getByTestId('cover-0'));
-    // The spinner fades out over a second once the cover is in.
+    // The spinner fades out over a second once the cover is in, and then goes.
     await grid
       .getByTestId('cover-0')
       .getByTestId('cover-spinner')
-      .evaluate(
-        (spinner) =>
-          new Promise((resolve) => {
-            const faded = () =>
-              getComputedStyle(spinner).opacity === '0' ? resolve() : requestAnimationFrame(faded);
-            faded();
-          }),
-      );
+      .waitFor({ state: 'detached', timeout: 5_000 });
     await shot(page, 'grid');
 
     const labels = [];

@@ -106,8 +106,7 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
         transition={current.phase === 'gone' ? null : coverTransition}
         onLoad={onLoad}
         testID="cover-image"
-        accessible={false}
-        alt=""
+        accessibilityLabel=""
         style={StyleSheet.absoluteFill}
       />
     </Pressable>
