@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 
 import { appSettings } from '../utils/app_settings';
 import { writeBundle, type BundleDocument } from './bundle';
+import { CATALOGUE_COLLECTION } from './game_record';
 import sample from './sample_catalogue.json';
-import { CATALOGUE_COLLECTION } from './section_query';
 
 /*
  * The sample catalogue of development builds. Only those load this module: other builds

@@ -1,3 +1,6 @@
+/** The one collection of the catalogue. */
+export const CATALOGUE_COLLECTION = 'oeuvres';
+
 /**
  * One document of the catalogue as a listing delivered it: a read-only picture that later
  * changes to the stored document never reach.

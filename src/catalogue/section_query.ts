@@ -18,7 +18,7 @@ import {
 } from 'firebase/firestore';
 
 import { appSettings } from '../utils/app_settings';
-import { makeGameRecord, type GameRecord } from './game_record';
+import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
 import { nextListing, type CatalogueListing } from './listing';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
 
@@ -29,8 +29,6 @@ export type { ListingEvent } from './shared_listener';
  * The one door to the database client: the client's settings, the section queries and their
  * live listings, and the offline catalogue of development builds.
  */
-
-export const CATALOGUE_COLLECTION = 'oeuvres';
 
 /** The query behind one catalogue tab. Building one fetches nothing. */
 export type SectionQuery = { readonly sectionKind: string; readonly query: Query };

@@ -1,5 +1,5 @@
 import { writeBundle } from '../../src/catalogue/bundle';
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/section_query';
+import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
 import type { Game } from './games';
 
 export const BUNDLE_ID = 'quillory-catalogue';

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/section_query';
+import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
 import type { Game } from './games';
 
 /** A game as it is stored: its texts as strings, its date as a Firestore timestamp. */

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 
 import { Command, InvalidArgumentError } from 'commander';
 
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/section_query';
+import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
 import { addressesOf, checkAddresses } from './check_links';
 import { connect, ConnectionError } from './connection';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';

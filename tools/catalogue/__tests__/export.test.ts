@@ -5,14 +5,24 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { disableNetwork, getFirestore, loadBundle } from 'firebase/firestore';
-
-import { readField, type GameField } from '../../../src/catalogue/game_record';
 import {
-  sectionQuery,
-  subscribeToSection,
-  type CatalogueListing,
-} from '../../../src/catalogue/section_query';
+  collection,
+  disableNetwork,
+  getFirestore,
+  loadBundle,
+  onSnapshot,
+  orderBy,
+  query,
+  type Firestore,
+} from 'firebase/firestore';
+
+import {
+  CATALOGUE_COLLECTION,
+  makeGameRecord,
+  readField,
+  type GameField,
+  type GameRecord,
+} from '../../../src/catalogue/game_record';
 import { game, runCatalogue } from './run_catalogue';
 
 const TEXT_FIELDS: GameField[] = [
@@ -24,13 +34,21 @@ const TEXT_FIELDS: GameField[] = [
   'mirrorLink2',
 ];
 
-function firstListing(sectionKind: string): Promise<CatalogueListing> {
+/** The first listing of the app's "new" query (newest first by "timestamp") on the client. */
+function newestFirstListing(db: Firestore): Promise<GameRecord[]> {
+  const newest = query(collection(db, CATALOGUE_COLLECTION), orderBy('timestamp', 'desc'));
   return new Promise((resolve, reject) => {
-    const cancel = subscribeToSection(sectionQuery(sectionKind), (event) => {
-      cancel();
-      if (event.kind === 'listing') resolve(event.listing);
-      else reject(event.error);
-    });
+    const cancel = onSnapshot(
+      newest,
+      (snapshot) => {
+        cancel();
+        resolve(snapshot.docs.map((doc) => makeGameRecord(doc.id, doc.data())));
+      },
+      (error) => {
+        cancel();
+        reject(error);
+      },
+    );
   });
 }
 
@@ -71,16 +89,16 @@ describe('export', () => {
       const db = getFirestore(app);
       await disableNetwork(db);
       await loadBundle(db, await readFile(bundle, 'utf8'));
-      const listing = await firstListing('new');
+      const records = await newestFirstListing(db);
 
       const newestFirst = [...games].sort(
         (x, y) => Date.parse(y.timestamp) - Date.parse(x.timestamp),
       );
       assert.deepEqual(
-        listing.records.map((record) => record.id),
+        records.map((record) => record.id),
         ['b', 'd', 'a', 'c'],
       );
-      for (const [i, record] of listing.records.entries()) {
+      for (const [i, record] of records.entries()) {
         for (const field of TEXT_FIELDS)
           assert.equal(readField(record, field), newestFirst[i]![field]);
       }
