@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Easing, NativeModules, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { playNativeAnimations, type NativeAnimation } from '../../../test/native_animation_driver';
 import { NotificationBanner } from '../../components/notification_banner';
 import {
   NotificationOverlay,
@@ -66,32 +67,11 @@ function rendersSinceLastLook(): Record<string, number> {
   return counts;
 }
 
-type NativeFrames = { frames: number[]; toValue: number };
-
-// The native animation driver as the device runs it: each animation plays its frames at 60 per
-// second and reports its end, unless it is stopped first.
-const nativeDriver = jest.mocked(NativeModules.NativeAnimatedModule);
-const played: NativeFrames[] = [];
+// The native animation driver as the device runs it, on the fake clock.
+let played: NativeAnimation[] = [];
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
-  played.length = 0;
-  const running = new Map<number, ReturnType<typeof setTimeout>>();
-  nativeDriver.startAnimatingNode.mockImplementation(
-    (
-      id: number,
-      _node: number,
-      config: NativeFrames,
-      onEnd: (r: { finished: boolean }) => void,
-    ) => {
-      played.push(config);
-      const duration = ((config.frames.length - 1) * 1000) / 60;
-      running.set(
-        id,
-        setTimeout(() => onEnd({ finished: true }), duration),
-      );
-    },
-  );
-  nativeDriver.stopAnimation.mockImplementation((id: number) => clearTimeout(running.get(id)));
+  played = playNativeAnimations();
 });
 afterEach(() => jest.useRealTimers());
 
