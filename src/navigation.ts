@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { GameRecord } from './catalogue/game_record';
 
 /** The scheme that opens the app at one of its addresses on a phone: `quillory://game/<id>`. */
-export const APP_SCHEME = 'quillory';
+const APP_SCHEME = 'quillory';
 
 /**
  * A game page: opened from the grid with the tapped record, which it shows as it was then, or
@@ -24,7 +24,7 @@ export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreen
   Name
 >;
 
-export function gameIdOf(params: GameParams): string {
+function gameIdOf(params: GameParams): string {
   return 'document' in params ? params.document.id : params.id;
 }
 
