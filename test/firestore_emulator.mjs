@@ -1,0 +1,124 @@
+// Google's Firestore emulator in a child process on loopback, for the tests that need a real
+// Firestore server: the catalogue tool's, the security rules' and the web build's against it.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { openSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** The project's rules, which the emulator enforces only when it is given them. */
+export const RULES_FILE = join(root, 'firestore.rules');
+
+/** The demo project the tests use: a `demo-` project never reaches Google's servers. */
+export const EMULATOR_PROJECT = 'demo-quillory';
+
+/**
+ * Why Google's emulator can't run on this machine, or undefined when it can. Tests that need it
+ * are skipped with this reason.
+ */
+export function emulatorUnavailable() {
+  const found = spawnSync('sh', ['-c', 'command -v gcloud && command -v java'], {
+    encoding: 'utf8',
+  });
+  if (found.status !== 0) {
+    return "Google's Firestore emulator is not installed here (gcloud and java on PATH, with the cloud-firestore-emulator component)";
+  }
+  return undefined;
+}
+
+/** A TCP port on 127.0.0.1 that nothing listens on just now. */
+export async function freePort() {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address();
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+async function answers(url) {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1_000) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the emulator on a free loopback port with the project's rules (or `rules`, a file;
+ * `null` for none) and resolves once it answers. Its log goes to `log` (a file path) or nowhere:
+ * a listen it can't deliver makes it log gigabytes.
+ *
+ * Resolves to `{ host, port, stop, clear, restart }`: `clear()` deletes every document of the
+ * project, `stop()` ends the emulator's whole process group, `restart()` starts it again on the
+ * same port (its data gone, as after a crash).
+ */
+export async function startFirestoreEmulator({
+  rules = RULES_FILE,
+  project = EMULATOR_PROJECT,
+  port: wantedPort,
+  log,
+  startTimeoutMs = 60_000,
+} = {}) {
+  const port = wantedPort ?? (await freePort());
+  const host = `127.0.0.1:${port}`;
+  let child;
+
+  async function start() {
+    const args = ['emulators', 'firestore', 'start', `--host-port=${host}`, '--quiet'];
+    if (rules) args.push(`--rules=${rules}`);
+    const out = log ? openSync(log, 'a') : 'ignore';
+    // Its own process group, so that stop() ends the Java process too (it may ignore SIGTERM).
+    child = spawn('gcloud', args, { detached: true, stdio: ['ignore', out, out] });
+    const exited = once(child, 'exit').then(([code]) => {
+      throw new Error(`the Firestore emulator exited (${code}) before it answered on ${host}`);
+    });
+    exited.catch(() => {});
+    const deadline = Date.now() + startTimeoutMs;
+    while (Date.now() < deadline) {
+      const up = await Promise.race([answers(`http://${host}/`), exited]);
+      if (up) return;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    stopProcess();
+    throw new Error(`the Firestore emulator did not answer on ${host} within ${startTimeoutMs} ms`);
+  }
+
+  function stopProcess() {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return Promise.resolve();
+    const exited = once(running, 'exit');
+    for (const signal of ['SIGTERM', 'SIGKILL']) {
+      try {
+        process.kill(-running.pid, signal);
+      } catch {
+        // already gone
+      }
+    }
+    return exited;
+  }
+
+  await start();
+  return {
+    host,
+    port,
+    project,
+    stop: stopProcess,
+    restart: async () => {
+      await stopProcess();
+      await start();
+    },
+    clear: async () => {
+      const response = await fetch(
+        `http://${host}/emulator/v1/projects/${project}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
+      if (!response.ok) throw new Error(`clearing the emulator answered ${response.status}`);
+    },
+  };
+}
