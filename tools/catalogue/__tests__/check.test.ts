@@ -140,7 +140,7 @@ describe('check', () => {
       report[0]!,
       /^dead +\d+ ms {2}http:\/\/127\.0\.0\.1:\d+\/missing {2}HTTP 404, content type "text\/html" {2}\[record 0 \(id "a"\) mirrorLink1\]$/,
     );
-    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 fields not fetched');
+    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 field not fetched');
   });
 
   test('with --cover-base, covers are fetched where the resolved "cover" points', () => {

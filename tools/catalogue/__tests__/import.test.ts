@@ -136,7 +136,15 @@ describe('import', () => {
       /added \(0\)\n {2}changed \(0\)\n {2}deleted \(0\)\n {2}left alone: 3 unchanged, 1 not in the file \(--prune deletes them\)\n$/,
     );
 
-    const pruned = await runCatalogue(['import', file, '--prune'], env);
+    // One of four documents is more than a tenth: the operator confirms the count.
+    const refused = await runCatalogue(['import', file, '--prune'], env);
+    assert.equal(refused.code, 1);
+    assert.equal(emulator.writes(), before + 3);
+    assert.match(
+      refused.stderr,
+      /^Refused: --prune would delete 1 of the 4 documents stored, more than 10 %\. Nothing was written\.\n {2}delete \(1\):\n {4}"stale"\nIf that is meant, run the same command with --allow-deletes 1\.\n$/,
+    );
+    const pruned = await runCatalogue(['import', file, '--prune', '--allow-deletes', '1'], env);
     assert.equal(pruned.code, 0, pruned.stderr);
     assert.equal(emulator.writes(), before + 4);
     assert.match(pruned.stdout, /deleted \(1\):\n {4}"stale"\n {2}left alone: 3 unchanged\n$/);
@@ -175,7 +183,11 @@ describe('import', () => {
       assert.equal(report[1], 'Written before it stopped:');
       assert.equal(report[2], '  added (500):');
       assert.equal(report[503], '  changed (0)');
-      assert.equal(report.at(-2), '  not written: 1 (the failed batch and any after it)');
+      assert.deepEqual(report.slice(-3), [
+        '  not written: 1',
+        'Running the same command again finishes the job: it writes only what is still missing or different.',
+        '',
+      ]);
       assert.equal(serverLog.mock.callCount(), 1);
       assert.equal(Object.keys(stored(project)).length, 500);
     } finally {
