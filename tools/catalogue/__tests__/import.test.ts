@@ -151,6 +151,30 @@ describe('import', () => {
     assert.deepEqual(Object.keys(stored()).sort(), ['a', 'b', 'c']);
   });
 
+  test('rewrites a stored value of the wrong type in the form the file gives', async () => {
+    const project = 'demo-quillory-types';
+    const db = catalogue(project);
+    await db.doc('oeuvres/a').set({
+      ...fieldsOf(game('a')),
+      size: 700,
+      timestamp: '2026-05-04T20:53:38Z',
+    });
+    const file = await gamesFile('types.json', [game('a')]);
+
+    const dryRun = await runCatalogue(['import', file, '--dry-run', '--project', project], env);
+    assert.match(dryRun.stdout, /change \(1\):\n {4}"a": size, timestamp\n/);
+    const run = await runCatalogue(['import', file, '--project', project], env);
+    assert.equal(run.code, 0, run.stderr);
+    const a = stored(project).a as Record<string, { type: string; value: unknown }>;
+    assert.deepEqual(a.size, { type: 'string_value', value: '700' });
+    assert.deepEqual(a.timestamp, {
+      type: 'timestamp_value',
+      value: { seconds: Date.parse('2026-05-04T20:53:38Z') / 1000, nanos: 0 },
+    });
+    const again = await runCatalogue(['import', file, '--project', project], env);
+    assert.match(again.stdout, /left alone: 1 unchanged/);
+  });
+
   test('refuses a file with problems and writes nothing', async () => {
     const file = await gamesFile('bad.json', [game('a'), { ...game('b'), size: '1.5 GB' }]);
     const before = emulator.writes();
