@@ -104,7 +104,7 @@ export type DeletionCheck =
     };
 
 export function deletionsNeedCount(deletes: number, stored: number): boolean {
-  return deletes > 0 && (deletes === stored || deletes > stored * UNASKED_DELETE_SHARE);
+  return deletes > 0 && deletes > stored * UNASKED_DELETE_SHARE;
 }
 
 export function checkDeletions(plan: ImportPlan, confirmed: number | undefined): DeletionCheck {
