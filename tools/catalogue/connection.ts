@@ -4,7 +4,7 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
-import { reasonOf, withDeadline } from './deadline';
+import { reasonOf, withDeadline } from './requests';
 
 export type Connection = {
   readonly db: Firestore;

@@ -1,7 +1,7 @@
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
 import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
-import { DeadlineError, pause, reasonOf, statusOf, withDeadline } from './deadline';
+import { DeadlineError, pause, reasonOf, statusOf, withDeadline } from './requests';
 import type { Game } from './games';
 
 /** A game as it is stored: its texts as strings, its date as a Firestore timestamp. */

@@ -5,7 +5,7 @@ import { Command, InvalidArgumentError } from 'commander';
 import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
 import { addressesOf, checkAddresses } from './check_links';
 import { connect, ConnectionError, reach, type Connection } from './connection';
-import { reasonOf } from './deadline';
+import { reasonOf } from './requests';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';
 import { readGameFile, readRecords, type Game, type ReadOptions } from './games';
 import { checkDeletions, planImport, runImport, writeCount } from './import_catalogue';
@@ -140,7 +140,6 @@ async function importCommand(
   const games = await validGames(file, options);
   if (!games) return 1;
   const prune = options.prune ?? false;
-  const stop = stopOnSignals();
   let connection: Connection | undefined;
   try {
     connection = await connect(options.project);
@@ -164,10 +163,8 @@ async function importCommand(
       process.stderr.write(deletionRefusal(plan, deletions));
       return 1;
     }
-    if (stop.requested()) {
-      process.stderr.write(`Stopped by ${stop.signal()} before writing. Nothing was written.\n`);
-      return 130;
-    }
+    // Until now a signal ends the tool at once, with nothing written.
+    const stop = stopOnSignals();
     const bar = startProgress('Writing', writeCount(plan, prune));
     const outcome = await runImport(db, plan, {
       prune,

@@ -1,3 +1,4 @@
+// Deadlines for requests to the database, and what a failed request says, in one line.
 /** A request that got no answer in its time; whether the service acted on it is unknown. */
 export class DeadlineError extends Error {}
 
