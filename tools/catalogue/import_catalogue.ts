@@ -50,8 +50,8 @@ const PASSING_FAILURES = new Set([
 // Without an answer, or with the connection lost, the service may have committed the batch.
 const ANSWER_LOST = new Set(['UNAVAILABLE', 'DEADLINE_EXCEEDED']);
 
-// A prune deletes up to a tenth of the collection unasked; more than that, or every document,
-// only with the operator's count of them, so that a wrong or empty file cannot empty the catalogue.
+// A prune deletes up to a tenth of the collection unasked, and more only with the operator's count
+// of them, so that a wrong or truncated file cannot empty the catalogue.
 const UNASKED_DELETE_SHARE = 0.1;
 
 function storedGame({ id: _id, timestamp, ...texts }: Game): StoredGame {
@@ -104,7 +104,7 @@ export type DeletionCheck =
     };
 
 export function deletionsNeedCount(deletes: number, stored: number): boolean {
-  return deletes > 0 && deletes > stored * UNASKED_DELETE_SHARE;
+  return deletes > stored * UNASKED_DELETE_SHARE;
 }
 
 export function checkDeletions(plan: ImportPlan, confirmed: number | undefined): DeletionCheck {

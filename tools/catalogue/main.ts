@@ -281,5 +281,5 @@ program()
   .parseAsync()
   .catch((error: unknown) => {
     process.stderr.write(`catalogue: ${(error as Error).message}\n`);
-    process.exitCode = error instanceof ConnectionError ? 2 : 1;
+    process.exit(1);
   });
