@@ -218,6 +218,46 @@ describe('import', () => {
       state.writeV1Document = write;
     }
   });
+
+  test('a batch refused for a passing reason is sent again, and the import finishes', async () => {
+    const project = 'demo-quillory-retried';
+    const file = await gamesFile(
+      'retried.json',
+      Array.from({ length: 501 }, (_, i) => game(`g${i}`)),
+    );
+    const state = emulator.server.state;
+    const write = state.writeV1Document.bind(state);
+    // The server's own error type carries a gRPC status; one of its refusals lends it.
+    const ServerError = (() => {
+      try {
+        write(new Date(), {
+          has_delete: true,
+          delete: `projects/${project}/databases/(default)/documents/oeuvres/none`,
+          has_current_document: true,
+          current_document: { has_exists: true, exists: true },
+        } as unknown as Parameters<typeof write>[1]);
+      } catch (error) {
+        return (error as Error).constructor as new (code: number, message: string) => Error;
+      }
+      throw new Error('the server no longer refuses an update of a missing document');
+    })();
+    let refusals = 0;
+    state.writeV1Document = (date, change) => {
+      if (change.update?.name.endsWith('/oeuvres/g500') && refusals++ === 0) {
+        throw new ServerError(14, 'try again later');
+      }
+      return write(date, change);
+    };
+    try {
+      const run = await runCatalogue(['import', file, '--project', project], env);
+      assert.equal(run.code, 0, run.stderr);
+      assert.equal(refusals, 2);
+      assert.match(run.stdout, /\nWritten:\n {2}added \(501\):\n/);
+      assert.equal(Object.keys(stored(project)).length, 501);
+    } finally {
+      state.writeV1Document = write;
+    }
+  });
 });
 
 describe('batches', () => {
