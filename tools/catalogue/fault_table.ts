@@ -192,6 +192,7 @@ const CASES: Case[] = [
   {
     name: '`[]` with --prune',
     stored: 40,
+    pick: /deleted \(/,
     run: async (checkout, project) =>
       plainRun(
         checkout,
@@ -202,6 +203,7 @@ const CASES: Case[] = [
   {
     name: 'CSV header only, --prune',
     stored: 40,
+    pick: /deleted \(/,
     run: async (checkout, project) =>
       plainRun(
         checkout,
@@ -221,6 +223,7 @@ const CASES: Case[] = [
   {
     name: 'prune of 37 of 40, no count',
     stored: 40,
+    pick: /deleted \(/,
     run: async (checkout, project) =>
       plainRun(
         checkout,
@@ -231,7 +234,7 @@ const CASES: Case[] = [
   {
     name: 'prune of 37 of 40, --allow-deletes 37',
     stored: 40,
-    pick: /deleted/,
+    pick: /deleted \(/,
     run: async (checkout, project) =>
       plainRun(
         checkout,
