@@ -35,7 +35,9 @@ const WRITES_PER_BATCH = 500;
 const BYTES_PER_BATCH = 4 * 1024 * 1024;
 
 // Each request gets an answer in its time or is given up: a batch is tried again after a passing
-// failure, and a service that has gone away ends the run within the batch's budget.
+// failure, and a service that has gone away ends the run within the batch's budget. (The client
+// library itself retries a commit refused as UNAVAILABLE, ABORTED or RESOURCE_EXHAUSTED, for up to
+// ten minutes, silently; the attempt's deadline bounds that.)
 const PLAN_READ_MS = 60_000;
 const ATTEMPT_MS = 10_000;
 const BATCH_BUDGET_MS = 25_000;

@@ -219,7 +219,7 @@ describe('import', () => {
     }
   });
 
-  test('a batch refused for a passing reason is sent again, and the import finishes', async () => {
+  test('a batch that timed out at the server is sent again, and the import finishes', async () => {
     const project = 'demo-quillory-retried';
     const file = await gamesFile(
       'retried.json',
@@ -244,7 +244,7 @@ describe('import', () => {
     let refusals = 0;
     state.writeV1Document = (date, change) => {
       if (change.update?.name.endsWith('/oeuvres/g500') && refusals++ === 0) {
-        throw new ServerError(14, 'try again later');
+        throw new ServerError(4, 'deadline exceeded');
       }
       return write(date, change);
     };
