@@ -41,7 +41,7 @@ describe('import while the database goes away', { skip: emulatorUnavailable() },
     );
     const report = run.stdout.split('\n');
     assert.equal(report[1], 'Written before it stopped:');
-    const added = Number(/^ {2}added \((\d+)\):$/.exec(report[2]!)?.[1]);
+    const added = Number(/^ {2}added \((\d+)\):?$/.exec(report[2]!)?.[1]);
     // Batches of 500 in file order; the one in flight when the server died may have landed.
     assert.ok(added % 500 === 0 && added >= seen - 500 && added < ids.length, `${added} added`);
     assert.deepEqual(
