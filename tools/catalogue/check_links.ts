@@ -1,6 +1,6 @@
 import type { GameField } from '../../src/catalogue/game_record';
 import { isWebAddress, resolveCover, type ReadOptions } from './games';
-import { quoted } from './report';
+import { quoted } from './printable';
 
 /** The fields that hold an address worth fetching. */
 const ADDRESS_FIELDS = [
@@ -97,6 +97,12 @@ async function follow(
       signal,
       // One byte is enough to learn whether the file is there; never download a whole game.
       headers: method === 'GET' ? { range: 'bytes=0-0' } : {},
+    }).catch((error: unknown) => {
+      // fetch, like every browser, never connects to the ports of a few other protocols.
+      if ((error as { cause?: Error }).cause?.message !== 'bad port') throw error;
+      throw new Unreachable(
+        `port ${new URL(current).port} is one that browsers and fetch refuse to connect to`,
+      );
     });
     await response.body?.cancel();
     const location = response.headers.get('location');

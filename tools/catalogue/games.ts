@@ -4,7 +4,7 @@ import { extname } from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { z } from 'zod';
 
-import type { GameField } from '../../src/catalogue/game_record';
+import { CATALOGUE_COLLECTION, type GameField } from '../../src/catalogue/game_record';
 import { uriScheme } from '../../src/services/uri';
 
 /** One game of a catalogue file, checked and ready to store: six texts and its date. */
@@ -37,6 +37,12 @@ export type ReadOptions = {
 const INT64_MAX = 9223372036854775807n;
 // Control characters (C0, DEL, C1) and the embeddings, overrides and isolates that reorder text.
 const HIDDEN_CHARACTERS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
+// A title of these alone shows as nothing: spaces, format characters (zero-width ones, U+FEFF),
+// code points that render as nothing, and the blank braille pattern.
+const INVISIBLE_ONLY = /^[\s\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]+$/u;
+// Firestore's limits, in bytes as it counts them (a text is its UTF-8 bytes and one more).
+const FIELD_VALUE_LIMIT = 1_048_487;
+const DOCUMENT_LIMIT = 1_048_576;
 const FIRESTORE_EARLIEST = Date.parse('0001-01-01T00:00:00Z');
 const FIRESTORE_LATEST = Date.parse('9999-12-31T23:59:59.999Z');
 
@@ -65,8 +71,18 @@ function text() {
         });
       }
       if (/^\s|\s$/u.test(value)) ctx.addIssue({ code: 'custom', message: 'has blank padding' });
+      if (textSize(value) > FIELD_VALUE_LIMIT) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `takes ${bytes(textSize(value))}, more than Firestore stores in one field (${bytes(FIELD_VALUE_LIMIT)})`,
+        });
+      }
     });
 }
+
+/** A text's size as Firestore counts it. */
+const textSize = (value: string) => Buffer.byteLength(value) + 1;
+const bytes = (count: number) => `${count.toLocaleString('en-US')} bytes`;
 
 export function isWebAddress(value: string, schemes: readonly string[]): boolean {
   const scheme = uriScheme(value)?.toLowerCase();
@@ -102,7 +118,12 @@ function fields<Cover extends z.ZodRawShape>(cover: Cover) {
       const problem = documentIdProblem(id);
       if (problem) ctx.addIssue({ code: 'custom', message: problem });
     }),
-    title: text().refine((v) => v !== '', 'empty'),
+    title: text()
+      .refine((v) => v !== '', 'empty')
+      .refine(
+        (v) => v === '' || !INVISIBLE_ONLY.test(v),
+        'shows nothing: only invisible characters',
+      ),
     ...cover,
     size: text()
       .refine((v) => /^[0-9]+$/.test(v), 'not plain decimal digits')
@@ -204,12 +225,61 @@ function duplicateIds(records: readonly unknown[]): Problem[] {
   });
 }
 
+/**
+ * Records whose document would exceed Firestore's size limit, counted as the service counts it:
+ * the name (collection and id), each field's name and value, and 32 bytes. A record with one
+ * field over the field limit already says so.
+ */
+function oversized(records: readonly unknown[], { coverBase }: ReadOptions): Problem[] {
+  return records.flatMap((record, index): Problem[] => {
+    if (typeof record !== 'object' || record === null) return [];
+    const fields = record as Record<string, unknown>;
+    const texts = Object.entries(fields).flatMap(([key, value]): [string, string][] => {
+      if (typeof value !== 'string' || key === 'id' || key === 'timestamp') return [];
+      if (key === 'cover' && coverBase) return [['imageUrl', resolveCover(value, coverBase)]];
+      return [[key, value]];
+    });
+    if (texts.some(([, value]) => textSize(value) > FIELD_VALUE_LIMIT)) return [];
+    const id = idOf(record);
+    const name = textSize(CATALOGUE_COLLECTION) + textSize(id ?? '') + 16;
+    const size =
+      name +
+      texts.reduce((sum, [key, value]) => sum + textSize(key) + textSize(value), 0) +
+      ('timestamp' in fields ? textSize('timestamp') + 8 : 0) +
+      32;
+    if (size <= DOCUMENT_LIMIT) return [];
+    return [
+      {
+        index,
+        id,
+        field: null,
+        problem: `as a document takes ${bytes(size)}, more than Firestore's limit of ${bytes(DOCUMENT_LIMIT)} (1 MiB)`,
+      },
+    ];
+  });
+}
+
 /** Checks parsed records; every problem is reported, in record order. */
 export function checkGames(records: readonly unknown[], options: ReadOptions = {}): GameFile {
+  if (records.length === 0) {
+    return {
+      ok: false,
+      records: 0,
+      problems: [
+        {
+          index: null,
+          id: null,
+          field: null,
+          problem: 'holds no games: published, it would leave the catalogue empty on every phone',
+        },
+      ],
+    };
+  }
   const result = fileSchema(options).safeParse(records, { reportInput: true });
   const problems = [
     ...(result.error ? problemsOf(result.error, records) : []),
     ...duplicateIds(records),
+    ...oversized(records, options),
   ];
   if (result.success && problems.length === 0) return { ok: true, games: result.data };
   // Stable: within a record the problems keep the order of its fields.

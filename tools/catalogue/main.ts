@@ -4,34 +4,35 @@ import { Command, InvalidArgumentError } from 'commander';
 
 import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
 import { addressesOf, checkAddresses } from './check_links';
-import { connect, ConnectionError } from './connection';
+import { connect, ConnectionError, reach, type Connection } from './connection';
+import { reasonOf } from './requests';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';
 import { readGameFile, readRecords, type Game, type ReadOptions } from './games';
-import {
-  ImportError,
-  planImport,
-  runImport,
-  writeCount,
-  type ImportPlan,
-} from './import_catalogue';
+import { checkDeletions, planImport, runImport, writeCount } from './import_catalogue';
+import { counted } from './printable';
 import { startProgress } from './progress';
 import {
   checkReport,
+  deletionRefusal,
+  outcomeReport,
   planReport,
   problemLine,
   validationJson,
   validationReport,
-  writtenReport,
 } from './report';
 
-/** 0: done, nothing to report; 1: problems reported, or the work refused or stopped; 2: cannot start. */
-type ExitCode = 0 | 1 | 2;
+/**
+ * 0: done, nothing to report; 1: problems reported, or the work refused or failed part way;
+ * 2: cannot start; 130: stopped by a signal.
+ */
+type ExitCode = 0 | 1 | 2 | 130;
 
 const out = (text: string) => process.stdout.write(text);
 
+// Covers must resolve to https addresses, so an http base could only fail every record.
 function coverBase(value: string): URL {
-  if (!URL.canParse(value) || !/^https?:$/.test(new URL(value).protocol)) {
-    throw new InvalidArgumentError('not an absolute http(s) address');
+  if (!URL.canParse(value) || new URL(value).protocol !== 'https:') {
+    throw new InvalidArgumentError('not an absolute https address (covers are fetched over https)');
   }
   return new URL(value);
 }
@@ -48,6 +49,11 @@ function projectId(value: string): string {
 
 function positiveWhole(value: string): number {
   if (!/^[1-9][0-9]*$/.test(value)) throw new InvalidArgumentError('not a whole number above 0');
+  return Number(value);
+}
+
+function whole(value: string): number {
+  if (!/^(0|[1-9][0-9]*)$/.test(value)) throw new InvalidArgumentError('not a whole number');
   return Number(value);
 }
 
@@ -96,48 +102,92 @@ async function checkCommand(
   return checks.every((check) => check.verdict === 'ok') && skipped.length === 0 ? 0 : 1;
 }
 
+type SignalStop = { readonly requested: () => boolean; readonly signal: () => string | undefined };
+
+/**
+ * The first SIGINT or SIGTERM asks the run to stop after the batch in flight; a second one ends
+ * the process at once.
+ */
+function stopOnSignals(): SignalStop {
+  let received: string | undefined;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (received) {
+      process.stderr.write(
+        `${signal} again: stopped at once. The batch in flight may or may not have been written; running the same command again finishes the job.\n`,
+      );
+      process.exit(130);
+    }
+    received = signal;
+    process.stderr.write(`${signal}: stopping after the batch in flight (again to stop at once)\n`);
+  };
+  process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
+  return { requested: () => received !== undefined, signal: () => received };
+}
+
 async function importCommand(
   file: string,
-  options: ReadOptions & { dryRun?: boolean; prune?: boolean; project?: string },
+  options: ReadOptions & {
+    dryRun?: boolean;
+    prune?: boolean;
+    allowDeletes?: number;
+    project?: string;
+  },
 ): Promise<ExitCode> {
+  if (options.allowDeletes !== undefined && !options.prune) {
+    process.stderr.write('--allow-deletes confirms the deletions of --prune: add --prune\n');
+    return 2;
+  }
   const games = await validGames(file, options);
   if (!games) return 1;
   const prune = options.prune ?? false;
-  const { db, target, close } = await connect(options.project);
+  let connection: Connection | undefined;
   try {
-    out(`${file}: ${games.length} games for ${CATALOGUE_COLLECTION} in ${target}\n`);
-    let plan: ImportPlan;
+    connection = await connect(options.project);
+    await reach(connection);
+    const { db, target } = connection;
+    out(`${file}: ${counted(games.length, 'game')} for ${CATALOGUE_COLLECTION} in ${target}\n`);
+    let plan;
     try {
       plan = await planImport(db, games);
     } catch (error) {
-      process.stderr.write(
-        `Reading ${CATALOGUE_COLLECTION} failed: ${(error as Error).message}\nNothing was written.\n`,
+      throw new ConnectionError(
+        `Reading ${CATALOGUE_COLLECTION} at ${connection.host} failed (${reasonOf(error)}): ${connection.hint}. Nothing was written.`,
       );
-      return 1;
     }
     if (options.dryRun) {
       out(planReport(plan, prune));
       return 0;
     }
-    const bar = startProgress('Writing', writeCount(plan, prune));
-    try {
-      const written = await runImport(db, plan, {
-        prune,
-        onCommitted: (count) => bar.increment(count),
-      });
-      bar.stop();
-      out(`Written:\n${writtenReport(written, plan, prune)}`);
-      return 0;
-    } catch (error) {
-      bar.stop();
-      if (!(error instanceof ImportError)) throw error;
-      process.stderr.write(`The import stopped: ${error.message}\n`);
-      out(`Written before it stopped:\n${writtenReport(error.written, plan, prune)}`);
-      out(`  not written: ${error.notWritten} (the failed batch and any after it)\n`);
+    const deletions = prune ? checkDeletions(plan, options.allowDeletes) : { ok: true as const };
+    if (!deletions.ok) {
+      process.stderr.write(deletionRefusal(plan, deletions));
       return 1;
     }
+    // Until now a signal ends the tool at once, with nothing written.
+    const stop = stopOnSignals();
+    const bar = startProgress('Writing', writeCount(plan, prune));
+    const outcome = await runImport(db, plan, {
+      prune,
+      onCommitted: (count) => bar.increment(count),
+      stopRequested: stop.requested,
+    });
+    bar.stop();
+    if (outcome.end.kind === 'failed') {
+      const { reason, attempts } = outcome.end;
+      process.stderr.write(
+        `The import stopped: a batch failed at ${connection.host} (${reason}${attempts > 1 ? `, after ${attempts} attempts` : ''}).\n`,
+      );
+    } else if (outcome.end.kind === 'stopped') {
+      process.stderr.write(`Stopped by ${stop.signal()} after the batch in flight.\n`);
+    }
+    out(outcomeReport(outcome, plan, prune));
+    return { done: 0, failed: 1, stopped: 130 }[outcome.end.kind] as ExitCode;
+  } catch (error) {
+    if (!(error instanceof ConnectionError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 2;
   } finally {
-    await close();
+    await connection?.close();
   }
 }
 
@@ -149,7 +199,7 @@ async function exportCommand(
   if (!games) return 1;
   await writeFile(options.bundle, catalogueBundle(games, options.project, new Date()));
   out(
-    `${options.bundle}: bundle "${BUNDLE_ID}" of ${games.length} games for project ${options.project}\n`,
+    `${options.bundle}: bundle "${BUNDLE_ID}" of ${counted(games.length, 'game')} for project ${options.project}\n`,
   );
   return 0;
 }
@@ -157,10 +207,11 @@ async function exportCommand(
 function program(): Command {
   const coverBaseHelp =
     'records give "cover", a path resolved against URL, in place of "imageUrl" (the sample catalogue\'s form)';
+  // Exits once the command is done: a client whose service went away may keep timers running.
   const run =
     <Options>(command: (file: string, options: Options) => Promise<ExitCode>) =>
     async (file: string, options: Options) => {
-      process.exitCode = await command(file, options);
+      process.exit(await command(file, options));
     };
   const catalogue = new Command('npm run catalogue --')
     .description(
@@ -202,6 +253,11 @@ function program(): Command {
     .option('--dry-run', 'print what would be added, changed and left alone; write nothing')
     .option('--prune', 'delete the documents that the file does not hold')
     .option(
+      '--allow-deletes <n>',
+      'with --prune: the number of deletions, as --dry-run counts them, when more than 10 % of the documents would go',
+      whole,
+    )
+    .option(
       '--project <id>',
       "the project (default: the credentials file's, or demo-quillory on an emulator)",
       projectId,
@@ -225,5 +281,5 @@ program()
   .parseAsync()
   .catch((error: unknown) => {
     process.stderr.write(`catalogue: ${(error as Error).message}\n`);
-    process.exitCode = error instanceof ConnectionError ? 2 : 1;
+    process.exit(1);
   });

@@ -1,26 +1,15 @@
 import type { AddressCheck, AddressUse, SkippedUse } from './check_links';
 import type { GameFile, Problem } from './games';
-import type { ImportPlan, Written } from './import_catalogue';
-
-// Characters that a terminal would act on, or that would reorder the rest of the line.
-const UNSAFE_IN_TERMINAL = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
-const LONGEST_VALUE = 80;
+import {
+  deletionsNeedCount,
+  type DeletionCheck,
+  type ImportOutcome,
+  type ImportPlan,
+  type Written,
+} from './import_catalogue';
+import { counted, printable, quoted } from './printable';
 
 const lines = (list: readonly string[]) => `${list.join('\n')}\n`;
-
-/** A text with its unsafe characters written as escapes. */
-function printable(text: string): string {
-  return text.replace(
-    UNSAFE_IN_TERMINAL,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/** A text as a quoted literal that is safe to print: escapes shown, long texts cut. */
-export function quoted(text: string): string {
-  const cut = text.length > LONGEST_VALUE ? `${text.slice(0, LONGEST_VALUE)}…` : text;
-  return printable(JSON.stringify(cut));
-}
 
 /** Where in the file: `record 3 (id "pixel-orchard")`, or `record 3 (no id)`. */
 function recordName(index: number, id: string | null): string {
@@ -34,7 +23,7 @@ export function problemLine({ index, id, field, problem, value }: Problem): stri
 }
 
 export function validationReport(path: string, file: GameFile): string {
-  if (file.ok) return `${path}: ${file.games.length} games, no problems\n`;
+  if (file.ok) return `${path}: ${counted(file.games.length, 'game')}, no problems\n`;
   const records = new Set(file.problems.map((p) => p.index).filter((i) => i !== null)).size;
   const count = file.problems.length;
   const head = `${path}: ${count} problem${count === 1 ? '' : 's'}${records > 0 ? ` in ${records} of ${file.records} records` : ''}`;
@@ -78,15 +67,22 @@ export function checkReport(
       (use) =>
         `${'not fetched'.padEnd(12)} ${recordName(use.index, use.id)}, ${use.field}: ${use.reason}`,
     ),
-    `${checks.length} addresses: ${count('ok')} ok, ${count('dead')} dead, ${count('not an image')} not images; ${skipped.length} fields not fetched`,
+    `${checks.length} addresses: ${count('ok')} ok, ${count('dead')} dead, ${count('not an image')} not images; ${counted(skipped.length, 'field')} not fetched`,
   ]);
 }
 
-/** A heading with its count, then one document a line. */
-function idList(label: string, entries: readonly string[]): string[] {
+/** A heading with its count, then one document a line (the first `shown` of them). */
+function idList(label: string, entries: readonly string[], shown = entries.length): string[] {
   const heading = `  ${label} (${entries.length})${entries.length > 0 ? ':' : ''}`;
-  return [heading, ...entries.map((entry) => `    ${entry}`)];
+  const more = entries.length - shown;
+  return [
+    heading,
+    ...entries.slice(0, shown).map((entry) => `    ${entry}`),
+    ...(more > 0 ? [`    and ${more} more (--dry-run lists them all)`] : []),
+  ];
 }
+
+const share = (part: number, whole: number) => `${part} of the ${counted(whole, 'document')}`;
 
 const quotedAll = (ids: readonly string[]) => ids.map(quoted);
 
@@ -101,15 +97,67 @@ export function planReport(plan: ImportPlan, prune: boolean): string {
     ),
     ...idList(absent, quotedAll(plan.absent)),
     `  leave alone ${plan.unchanged.length} unchanged`,
+    ...(prune && deletionsNeedCount(plan.absent.length, plan.stored)
+      ? [
+          `--prune would delete ${share(plan.absent.length, plan.stored)} stored: confirm that count with --allow-deletes ${plan.absent.length}`,
+        ]
+      : []),
   ]);
 }
 
-export function writtenReport(written: Written, plan: ImportPlan, prune: boolean): string {
-  const kept = prune ? '' : `, ${plan.absent.length} not in the file (--prune deletes them)`;
+const DELETES_SHOWN = 20;
+
+/** Why a prune was refused, with what it would have deleted and how to go ahead. */
+export function deletionRefusal(
+  plan: ImportPlan,
+  check: Exclude<DeletionCheck, { ok: true }>,
+): string {
+  const { deletes, stored, confirmed } = check;
+  const why =
+    confirmed !== undefined
+      ? `--allow-deletes ${confirmed} was given, but --prune would delete ${share(deletes, stored)} stored`
+      : `--prune would delete ${share(deletes, stored)} stored, ${deletes === stored ? 'every one' : 'more than 10 %'}`;
   return lines([
+    `Refused: ${why}. Nothing was written.`,
+    ...idList('delete', quotedAll(plan.absent), DELETES_SHOWN),
+    ...(deletes > 0
+      ? [`If that is meant, run the same command with --allow-deletes ${deletes}.`]
+      : ['Run it without --allow-deletes.']),
+  ]);
+}
+
+function writtenReport(written: Written, plan: ImportPlan, prune: boolean): string[] {
+  const kept = prune ? '' : `, ${plan.absent.length} not in the file (--prune deletes them)`;
+  return [
     ...idList('added', quotedAll(written.added)),
     ...idList('changed', quotedAll(written.changed)),
     ...idList('deleted', quotedAll(written.deleted)),
     `  left alone: ${plan.unchanged.length} unchanged${kept}`,
+  ];
+}
+
+/**
+ * What a run wrote; after a stop, also what it did not and how to finish. The ids are the ones
+ * of committed batches only.
+ */
+export function outcomeReport(outcome: ImportOutcome, plan: ImportPlan, prune: boolean): string {
+  const { written, notWritten, uncertain, end } = outcome;
+  if (end.kind === 'done') return lines(['Written:', ...writtenReport(written, plan, prune)]);
+  const doubt =
+    uncertain > 0
+      ? `, ${uncertain} of them in the batch in flight, which got no answer and may have been written`
+      : '';
+  // What the next run's plan will hold, so that it can be confirmed (a refusal names it too).
+  const deletesLeft = plan.absent.length - written.deleted.length;
+  const storedNext = plan.stored + written.added.length - written.deleted.length;
+  const confirm =
+    prune && deletionsNeedCount(deletesLeft, storedNext)
+      ? ` with --allow-deletes ${deletesLeft}`
+      : '';
+  return lines([
+    'Written before it stopped:',
+    ...writtenReport(written, plan, prune),
+    `  not written: ${notWritten}${doubt}`,
+    `Running the same command again${confirm} finishes the job: it writes only what is still missing or different.`,
   ]);
 }

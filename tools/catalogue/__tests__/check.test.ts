@@ -36,6 +36,13 @@ const ROUTES: Record<string, Route> = {
           .end('z'),
 };
 
+/** /hop/N redirects to /hop/N-1, and /hop/0 answers: a chain of N redirects. */
+const hop: Route = (req, res) => {
+  const left = Number(req.url!.slice('/hop/'.length));
+  if (left === 0) res.writeHead(200, { 'content-type': 'application/zip' }).end('zip');
+  else res.writeHead(302, { location: `/hop/${left - 1}` }).end();
+};
+
 let server: Server;
 let origin: string;
 const requests: { method: string; path: string; range?: string }[] = [];
@@ -47,7 +54,8 @@ before(async () => {
     requests.push({ method: req.method!, path: req.url!, range: req.headers.range });
     mostInFlight = Math.max(mostInFlight, ++inFlight);
     res.on('close', () => inFlight--);
-    (ROUTES[req.url!] ?? ((_, r) => r.writeHead(500).end()))(req, res);
+    const route = req.url!.startsWith('/hop/') ? hop : ROUTES[req.url!];
+    (route ?? ((_, r) => r.writeHead(500).end()))(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -140,7 +148,25 @@ describe('check', () => {
       report[0]!,
       /^dead +\d+ ms {2}http:\/\/127\.0\.0\.1:\d+\/missing {2}HTTP 404, content type "text\/html" {2}\[record 0 \(id "a"\) mirrorLink1\]$/,
     );
-    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 fields not fetched');
+    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 field not fetched');
+  });
+
+  test('follows a chain of 10 redirects and refuses an 11th; names a port that fetch refuses', async () => {
+    const uses = [{ index: 0, id: 'a', field: 'link' as const }];
+    const addresses = new Map([
+      [`${origin}/hop/10`, uses],
+      [`${origin}/hop/11`, uses],
+      ['http://127.0.0.1:1/cover.png', uses],
+    ]);
+    const checks = await checkAddresses(addresses, { concurrency: 1, timeoutMs: 5_000 });
+    assert.deepEqual(
+      checks.map(({ verdict, detail }) => `${verdict}: ${detail}`),
+      [
+        'ok: HTTP 200, content type "application/zip"',
+        'dead: more than 10 redirects',
+        'dead: port 1 is one that browsers and fetch refuse to connect to',
+      ],
+    );
   });
 
   test('with --cover-base, covers are fetched where the resolved "cover" points', () => {
@@ -176,10 +202,9 @@ describe('check', () => {
     );
     assert.equal(good.stderr, '');
 
-    await writeFile(
-      file,
-      JSON.stringify([loopbackGame('a', { ...sound, mirrorLink2: `${origin}/missing` })]),
-    );
-    assert.equal((await runCatalogue(['check', file])).code, 1);
+    for (const fault of [{ mirrorLink2: `${origin}/missing` }, { mirrorLink1: 'mailto:a@b.c' }]) {
+      await writeFile(file, JSON.stringify([loopbackGame('a', { ...sound, ...fault })]));
+      assert.equal((await runCatalogue(['check', file])).code, 1, JSON.stringify(fault));
+    }
   });
 });

@@ -136,11 +136,43 @@ describe('import', () => {
       /added \(0\)\n {2}changed \(0\)\n {2}deleted \(0\)\n {2}left alone: 3 unchanged, 1 not in the file \(--prune deletes them\)\n$/,
     );
 
-    const pruned = await runCatalogue(['import', file, '--prune'], env);
+    // One of four documents is more than a tenth: the operator confirms the count.
+    const refused = await runCatalogue(['import', file, '--prune'], env);
+    assert.equal(refused.code, 1);
+    assert.equal(emulator.writes(), before + 3);
+    assert.match(
+      refused.stderr,
+      /^Refused: --prune would delete 1 of the 4 documents stored, more than 10 %\. Nothing was written\.\n {2}delete \(1\):\n {4}"stale"\nIf that is meant, run the same command with --allow-deletes 1\.\n$/,
+    );
+    const pruned = await runCatalogue(['import', file, '--prune', '--allow-deletes', '1'], env);
     assert.equal(pruned.code, 0, pruned.stderr);
     assert.equal(emulator.writes(), before + 4);
     assert.match(pruned.stdout, /deleted \(1\):\n {4}"stale"\n {2}left alone: 3 unchanged\n$/);
     assert.deepEqual(Object.keys(stored()).sort(), ['a', 'b', 'c']);
+  });
+
+  test('rewrites a stored value of the wrong type in the form the file gives', async () => {
+    const project = 'demo-quillory-types';
+    const db = catalogue(project);
+    await db.doc('oeuvres/a').set({
+      ...fieldsOf(game('a')),
+      size: 700,
+      timestamp: '2026-05-04T20:53:38Z',
+    });
+    const file = await gamesFile('types.json', [game('a')]);
+
+    const dryRun = await runCatalogue(['import', file, '--dry-run', '--project', project], env);
+    assert.match(dryRun.stdout, /change \(1\):\n {4}"a": size, timestamp\n/);
+    const run = await runCatalogue(['import', file, '--project', project], env);
+    assert.equal(run.code, 0, run.stderr);
+    const a = stored(project).a as Record<string, { type: string; value: unknown }>;
+    assert.deepEqual(a.size, { type: 'string_value', value: '700' });
+    assert.deepEqual(a.timestamp, {
+      type: 'timestamp_value',
+      value: { seconds: Date.parse('2026-05-04T20:53:38Z') / 1000, nanos: 0 },
+    });
+    const again = await runCatalogue(['import', file, '--project', project], env);
+    assert.match(again.stdout, /left alone: 1 unchanged/);
   });
 
   test('refuses a file with problems and writes nothing', async () => {
@@ -175,9 +207,53 @@ describe('import', () => {
       assert.equal(report[1], 'Written before it stopped:');
       assert.equal(report[2], '  added (500):');
       assert.equal(report[503], '  changed (0)');
-      assert.equal(report.at(-2), '  not written: 1 (the failed batch and any after it)');
+      assert.deepEqual(report.slice(-3), [
+        '  not written: 1',
+        'Running the same command again finishes the job: it writes only what is still missing or different.',
+        '',
+      ]);
       assert.equal(serverLog.mock.callCount(), 1);
       assert.equal(Object.keys(stored(project)).length, 500);
+    } finally {
+      state.writeV1Document = write;
+    }
+  });
+
+  test('a batch that timed out at the server is sent again, and the import finishes', async () => {
+    const project = 'demo-quillory-retried';
+    const file = await gamesFile(
+      'retried.json',
+      Array.from({ length: 501 }, (_, i) => game(`g${i}`)),
+    );
+    const state = emulator.server.state;
+    const write = state.writeV1Document.bind(state);
+    // The server's own error type carries a gRPC status; one of its refusals lends it.
+    const ServerError = (() => {
+      try {
+        write(new Date(), {
+          has_delete: true,
+          delete: `projects/${project}/databases/(default)/documents/oeuvres/none`,
+          has_current_document: true,
+          current_document: { has_exists: true, exists: true },
+        } as unknown as Parameters<typeof write>[1]);
+      } catch (error) {
+        return (error as Error).constructor as new (code: number, message: string) => Error;
+      }
+      throw new Error('the server no longer refuses an update of a missing document');
+    })();
+    let refusals = 0;
+    state.writeV1Document = (date, change) => {
+      if (change.update?.name.endsWith('/oeuvres/g500') && refusals++ === 0) {
+        throw new ServerError(4, 'deadline exceeded');
+      }
+      return write(date, change);
+    };
+    try {
+      const run = await runCatalogue(['import', file, '--project', project], env);
+      assert.equal(run.code, 0, run.stderr);
+      assert.equal(refusals, 2);
+      assert.match(run.stdout, /\nWritten:\n {2}added \(501\):\n/);
+      assert.equal(Object.keys(stored(project)).length, 501);
     } finally {
       state.writeV1Document = write;
     }

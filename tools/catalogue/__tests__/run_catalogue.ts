@@ -25,22 +25,37 @@ export type Run = {
   readonly stderr: string;
 };
 
-/** Runs `npm run catalogue -- ...args` as a person would, less npm's own output. */
+export type Started = {
+  /** Sends the tool a signal, as Ctrl-C or a service manager would. */
+  readonly signal: (signal: NodeJS.Signals) => void;
+  readonly done: Promise<Run>;
+};
+
+/** Starts `npm run catalogue -- ...args` as a person would, less npm's own output. */
+export function startCatalogue(
+  args: readonly string[],
+  env: Record<string, string | undefined> = {},
+): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const done = new Promise<Run>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+  return { signal: (signal) => child.kill(signal), done };
+}
+
+/** Runs `npm run catalogue -- ...args` to its end. */
 export function runCatalogue(
   args: readonly string[],
   env: Record<string, string | undefined> = {},
 ): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue/main.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+  return startCatalogue(args, env).done;
 }

@@ -92,6 +92,105 @@ describe('validate', () => {
     }
   });
 
+  test("Firestore's rules for ids and limits for sizes, counted in bytes as the service counts them", () => {
+    const problems = (record: object) => {
+      const result = checkGames([record]);
+      return result.ok ? [] : result.problems.map(problemLine);
+    };
+    // A record of game('a') with a title of n UTF-8 bytes takes 267 + n bytes as a document.
+    const euroTitle = (extra: string) => '€'.repeat(349_436) + extra;
+    const cases: [what: string, record: object, expected: string[]][] = [
+      [
+        '"."',
+        game('.'),
+        ['record 0 (id "."), id: not a usable document id: "." and ".." name paths: "."'],
+      ],
+      [
+        '".."',
+        game('..'),
+        ['record 0 (id ".."), id: not a usable document id: "." and ".." name paths: ".."'],
+      ],
+      [
+        '__x__',
+        game('__x__'),
+        [
+          'record 0 (id "__x__"), id: not a usable document id: the form __name__ is reserved: "__x__"',
+        ],
+      ],
+      ['an id of 1,500 bytes', { ...game('a'), id: '€'.repeat(500) }, []],
+      [
+        'an id of 1,503 bytes in 501 characters',
+        { ...game('a'), id: '€'.repeat(501) },
+        [
+          `record 0 (id "${'€'.repeat(80)}…"), id: not a usable document id: longer than 1,500 bytes: "${'€'.repeat(80)}…"`,
+        ],
+      ],
+      ['a document of exactly 1 MiB', { ...game('a'), title: euroTitle('x') }, []],
+      [
+        'a document one byte over',
+        { ...game('a'), title: euroTitle('xx') },
+        [
+          'record 0 (id "a"): as a document takes 1,048,577 bytes, more than Firestore\'s limit of 1,048,576 bytes (1 MiB)',
+        ],
+      ],
+      [
+        'a 2 MB title',
+        { ...game('a'), title: 'x'.repeat(2_000_000) },
+        [
+          `record 0 (id "a"), title: takes 2,000,001 bytes, more than Firestore stores in one field (1,048,487 bytes): "${'x'.repeat(80)}…"`,
+        ],
+      ],
+      [
+        'a title of zero-width characters',
+        { ...game('a'), title: '\u200b\u2060' },
+        ['record 0 (id "a"), title: shows nothing: only invisible characters: "\\u200b\\u2060"'],
+      ],
+      [
+        'a title of a Hangul filler',
+        { ...game('a'), title: '\u3164' },
+        ['record 0 (id "a"), title: shows nothing: only invisible characters: "\\u3164"'],
+      ],
+      [
+        'a byte order mark before the title',
+        { ...game('a'), title: '\ufeffGame a' },
+        ['record 0 (id "a"), title: has blank padding: "\\ufeffGame a"'],
+      ],
+    ];
+    for (const [what, record, expected] of cases)
+      assert.deepEqual(problems(record), expected, what);
+  });
+
+  test('a file without games is refused, and counts read as English', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
+    const header = 'id,title,imageUrl,size,link,mirrorLink1,mirrorLink2,timestamp\n';
+    for (const [name, content] of [
+      ['empty.json', '[]'],
+      ['header.csv', header],
+    ] as const) {
+      await writeFile(join(dir, name), content);
+      const run = await runCatalogue(['validate', join(dir, name)]);
+      assert.equal(run.code, 1, name);
+      assert.deepEqual(run.stdout.split('\n').slice(1), [
+        '  file: holds no games: published, it would leave the catalogue empty on every phone',
+        '',
+      ]);
+    }
+    await writeFile(join(dir, 'one.json'), JSON.stringify([game('a')]));
+    const one = await runCatalogue(['validate', join(dir, 'one.json')]);
+    assert.equal(one.stdout, `${join(dir, 'one.json')}: 1 game, no problems\n`);
+  });
+
+  test('--cover-base refuses an http base, under which no cover could pass', async () => {
+    const run = await runCatalogue([
+      'validate',
+      fixture('good.csv'),
+      '--cover-base',
+      'http://localhost:8081/',
+    ]);
+    assert.equal(run.code, 2);
+    assert.match(run.stderr, /'--cover-base <url>'.*not an absolute https address/);
+  });
+
   test('--cover-base reads the sample form: "cover" is a path resolved to an https address', () => {
     const { imageUrl, ...sample } = { ...game('a'), cover: 'covers/001.png' };
     const base = new URL('https://cdn.example.com/app/');
