@@ -30,9 +30,6 @@ export type { ListingEvent } from './shared_listener';
  * live listings, and the offline catalogue of development builds.
  */
 
-/** The query behind one catalogue tab. Building one fetches nothing. */
-export type SectionQuery = { readonly sectionKind: string; readonly query: Query };
-
 type Catalogue = {
   readonly db: Firestore;
   /** Settles once the cache holds what the first listings must show. */
@@ -87,7 +84,7 @@ function catalogue(): Catalogue {
 }
 
 function attach(
-  { ready }: Catalogue,
+  { db, ready }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
 ): () => void {
@@ -99,7 +96,7 @@ function attach(
       if (cancelled) return;
       listenerAttaches += 1;
       detach = onSnapshot(
-        sectionQuery(sectionKind).query,
+        sectionQuery(db, sectionKind),
         { includeMetadataChanges: false },
         (snapshot) => {
           listing = nextListing(listing, snapshot);
@@ -117,25 +114,22 @@ function attach(
 }
 
 /** Exactly "new" lists newest first; any other key lists the collection as the service returns it. */
-export function sectionQuery(sectionKind: string): SectionQuery {
-  const oeuvres = collection(catalogue().db, CATALOGUE_COLLECTION);
-  return {
-    sectionKind,
-    query: sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres,
-  };
+function sectionQuery(db: Firestore, sectionKind: string): Query {
+  const oeuvres = collection(db, CATALOGUE_COLLECTION);
+  return sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres;
 }
 
 /**
- * A live subscription: a first complete listing, then a new one whenever the matching records
+ * A live subscription to a section's query, by its key: a first complete listing, then a new one whenever the matching records
  * change; a failure of the listener arrives as an error event. Returns the cancel.
  * Subscriptions to one section share a single listener of the client, which outlives the last
  * of them by a minute, so resubscribing reads nothing from the service again.
  */
 export function subscribeToSection(
-  section: SectionQuery,
+  sectionKind: string,
   onEvent: (event: ListingEvent) => void,
 ): () => void {
-  return catalogue().subscribe(section.sectionKind, onEvent);
+  return catalogue().subscribe(sectionKind, onEvent);
 }
 
 /**

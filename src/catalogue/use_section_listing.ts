@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import {
-  sectionQuery,
-  subscribeToSection,
-  type CatalogueListing,
-  type ListingEvent,
-} from './section_query';
+import { subscribeToSection, type CatalogueListing, type ListingEvent } from './section_query';
 
 /** What a live view of one section shows, tested in this order. */
 export type SectionDisplay =
@@ -31,7 +26,7 @@ export function useSectionListing(sectionKind: string, build: number): SectionDi
 
   useEffect(
     () =>
-      subscribeToSection(sectionQuery(sectionKind), (event) => {
+      subscribeToSection(sectionKind, (event) => {
         // A mark on the browser's and the profiler's timeline: when the latest listing arrived.
         const mark = `quillory:${event.kind}:${sectionKind}`;
         performance.clearMarks(mark);

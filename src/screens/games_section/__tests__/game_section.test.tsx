@@ -22,17 +22,16 @@ jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnl
 
 // The catalogue at its boundary: each subscription the tab makes, with the section it asked for.
 type MockListener = {
-  query: unknown;
+  sectionKind: string;
   next: (listing: CatalogueListing) => void;
   error: (error: Error) => void;
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
 jest.mock('../../../catalogue/section_query', () => ({
-  sectionQuery: (sectionKind: string) => ({ sectionKind }),
-  subscribeToSection: (query: unknown, onEvent: (event: ListingEvent) => void) => {
+  subscribeToSection: (sectionKind: string, onEvent: (event: ListingEvent) => void) => {
     const listener: MockListener = {
-      query,
+      sectionKind,
       next: (listing) => onEvent({ kind: 'listing', listing }),
       error: (error) => onEvent({ kind: 'error', error }),
       cancelled: false,
@@ -118,13 +117,10 @@ describe('the live grid', () => {
     expect(screen.getByLabelText('7 games')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['new', { sectionKind: 'new' }],
-    ['popular', { sectionKind: 'popular' }],
-  ])('the %s tab asks for its own section', async (kind, query) => {
+  test.each(['new', 'popular'])('the %s tab asks for its own section', async (kind) => {
     await renderTab(kind);
     expect(mockListeners.length).toBeGreaterThan(0);
-    for (const listener of mockListeners) expect(listener.query).toEqual(query);
+    for (const listener of mockListeners) expect(listener.sectionKind).toBe(kind);
   });
 
   test('an empty listing leaves a blank area with neither spinner nor message', async () => {

@@ -32,7 +32,11 @@ let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
 // The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
-type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
+type MockListener = {
+  sectionKind: string;
+  onEvent: (event: ListingEvent) => void;
+  cancelled: boolean;
+};
 const mockListeners: MockListener[] = [];
 jest.mock('../../../catalogue/section_query', () => ({
   // A game read by its id, as an address asks for one: the catalogue holds only "hk".
@@ -44,9 +48,8 @@ jest.mock('../../../catalogue/section_query', () => ({
           imageUrl: 'https://x.example/hk.png',
         })
       : null,
-  sectionQuery: (sectionKind: string) => ({ sectionKind }),
-  subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
-    const listener = { query, onEvent, cancelled: false };
+  subscribeToSection: (sectionKind: string, onEvent: MockListener['onEvent']) => {
+    const listener = { sectionKind, onEvent, cancelled: false };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
   },
@@ -67,9 +70,7 @@ jest.mock('../../games_section', () => {
   };
 });
 
-const newQuery = { sectionKind: 'new' };
-const popularQuery = { sectionKind: 'popular' };
-const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
+const liveSections = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.sectionKind);
 
 /** The tab registered last, which is the one on screen, receives a listing of one game. */
 async function deliverOneGame() {
@@ -174,18 +175,18 @@ describe('the tabs', () => {
     expect(screen.getByRole('tab', { name: 'popular', selected: false })).toBeOnTheScreen();
     expect(within(screen.getByTestId('tab-new')).getByTestId('section-new')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-popular', { includeHiddenElements: true })).toBeNull();
-    expect(liveQueries()).toEqual([newQuery]);
+    expect(liveSections()).toEqual(['new']);
 
     await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
     expect(selectedTab()).toHaveAccessibleName('popular');
     expect(within(screen.getByTestId('tab-popular')).getByTestId('section-popular')).toBeTruthy();
     expect(screen.queryByTestId('tab-new', { includeHiddenElements: true })).toBeNull();
-    expect(liveQueries()).toEqual([popularQuery]);
+    expect(liveSections()).toEqual(['popular']);
 
     const listenersBefore = mockListeners.length;
     await fireEvent.press(screen.getByRole('tab', { name: 'new' }));
     expect(screen.getByTestId('section-new')).toBeOnTheScreen();
-    expect(liveQueries()).toEqual([newQuery]);
+    expect(liveSections()).toEqual(['new']);
     expect(mockListeners.length).toBeGreaterThan(listenersBefore);
   });
 
