@@ -8,7 +8,7 @@ export type SectionDisplay =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'grid'; readonly listing: CatalogueListing };
 
-type Received = { readonly event: ListingEvent | null; readonly build: number };
+type Received = { readonly event: ListingEvent | null; readonly build: object | null };
 
 function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionDisplay {
   if (latest?.kind === 'error') return { kind: 'error' };
@@ -17,12 +17,13 @@ function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionD
 }
 
 /**
- * A live view of one section. Every new `build` number makes a new query and subscription
- * and cancels the previous one; the view then waits for that subscription's first event but
- * keeps the latest event it had, so an error stays on screen until a listing arrives.
+ * A live view of one section. `build` stands for what built the view (its host's mount, a
+ * status the host heard): each new object subscribes anew and cancels the previous
+ * subscription; the view then waits for that subscription's first event but keeps the latest
+ * event it had, so an error stays on screen until a listing arrives.
  */
-export function useSectionListing(sectionKind: string, build: number): SectionDisplay {
-  const [received, setReceived] = useState<Received>({ event: null, build: -1 });
+export function useSectionListing(sectionKind: string, build: object): SectionDisplay {
+  const [received, setReceived] = useState<Received>({ event: null, build: null });
 
   useEffect(
     () =>

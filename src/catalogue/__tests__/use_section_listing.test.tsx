@@ -38,9 +38,10 @@ function drawn() {
   return shown.splice(0).filter((kind, i, all) => kind !== all[i - 1]);
 }
 
-function renderSection(sectionKind: string, build = 0) {
+/** A host of the view: each new `build` object stands for one build, as a status heard is. */
+function renderSection(sectionKind: string, build: object = {}) {
   return renderHook(
-    (props: { build: number }) => {
+    (props: { build: object }) => {
       const display = useSectionListing(sectionKind, props.build);
       shown.push(display.kind);
       return display;
@@ -67,7 +68,7 @@ describe('a section seen again', () => {
     expect(drawn()).toEqual(['waiting', 'grid']);
     expect(attaches()).toBe(1);
 
-    await tab.rerender({ build: 1 });
+    await tab.rerender({ build: {} });
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'grid']);
 
@@ -101,7 +102,7 @@ describe('a section seen again', () => {
     const tab = await renderSection('new');
     await until(() => tab.result.current, 'error');
 
-    await tab.rerender({ build: 1 });
+    await tab.rerender({ build: {} });
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'error', 'grid']);
     expect(attaches()).toBe(2);

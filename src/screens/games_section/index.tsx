@@ -17,7 +17,7 @@ import type { CatalogueListing } from '../../catalogue/section_query';
 import { useSectionListing } from '../../catalogue/use_section_listing';
 import type { RootStackParamList } from '../../navigation';
 import { showOfflineNotice } from '../../services/offline_notice';
-import { ReachabilityMonitor } from '../../services/reachability_monitor';
+import { ReachabilityMonitor, type ConnectivityStatus } from '../../services/reachability_monitor';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { coverTap } from './cover_tap';
 import { CoverTile, type TileSize } from './cover_tile';
@@ -25,9 +25,10 @@ import { CoverTile, type TileSize } from './cover_tile';
 export type GameSectionProps = {
   /** The section key: "new" lists newest first, any other key the plain collection. */
   sectionKind: string;
-  /** How many times the hosting home page has rebuilt; each rebuild resubscribes the listing. */
-  homeBuild: number;
 };
+
+/** One status the tab heard: a new object at each delivery, so each one subscribes anew. */
+type HeardStatus = { readonly status: ConnectivityStatus | null };
 
 const COLUMNS = 3;
 const GAP = 5;
@@ -50,26 +51,26 @@ const columnShift = (index: number) => ((index % COLUMNS) * GAP) / COLUMNS;
  * shows the offline notice otherwise. A status change rebuilds the tab, which subscribes to
  * its listing anew and shows the spinner until the new subscription's first listing.
  */
-export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
+export function GameSection({ sectionKind }: GameSectionProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // A tab made after the monitor's last delivery starts from that status, not from "offline".
-  const isConnected = useRef(ReachabilityMonitor.shared.lastDelivered === 'connected');
+  const [heard, setHeard] = useState<HeardStatus>(() => ({
+    status: ReachabilityMonitor.shared.lastDelivered,
+  }));
   const tapsSinceAd = useRef(0);
-  const [statusBuilds, setStatusBuilds] = useState(0);
   const [scrollPlace] = useState(newScrollPlace);
   const focused = useIsFocused();
 
-  useReachabilitySubscription((status) => {
-    isConnected.current = status === 'connected';
-    setStatusBuilds((builds) => builds + 1);
-  });
+  useReachabilitySubscription((status) => setHeard({ status }));
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
-  const display = useSectionListing(sectionKind, homeBuild + statusBuilds);
+  const display = useSectionListing(sectionKind, heard);
+  const isConnected = heard.status === 'connected';
 
-  // The tiles compare their props to skip renders, so the handler keeps its identity.
+  // The tiles compare their props to skip renders, so the handler keeps its identity between
+  // status deliveries.
   const onCoverTap = useCallback(
     (record: GameRecord) => {
-      const outcome = coverTap(isConnected.current, tapsSinceAd.current);
+      const outcome = coverTap(isConnected, tapsSinceAd.current);
       if (outcome.kind === 'offline') {
         showOfflineNotice();
         return;
@@ -78,7 +79,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
       tapsSinceAd.current = outcome.tapsSinceAd;
       navigation.push('Game', { document: record });
     },
-    [navigation, _showInterstitalAd],
+    [isConnected, navigation, _showInterstitalAd],
   );
 
   return (

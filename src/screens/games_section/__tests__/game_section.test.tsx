@@ -67,8 +67,8 @@ async function deliverRecords(records: GameRecord[]) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-async function renderTab(sectionKind = 'new', homeBuild = 0) {
-  const Home = () => <GameSection sectionKind={sectionKind} homeBuild={homeBuild} />;
+async function renderTab(sectionKind = 'new') {
+  const Home = () => <GameSection sectionKind={sectionKind} />;
   const view = await render(
     <NotificationOverlay>
       <NavigationContainer ref={navigation}>
@@ -166,20 +166,18 @@ describe('the live grid', () => {
     expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
   });
 
-  test('a home page rebuild resubscribes too', async () => {
-    const view = await renderTab('new', 0);
-    await deliver(games(1));
-    const Home = () => <GameSection sectionKind="new" homeBuild={1} />;
-    await view.rerender(
-      <NotificationOverlay>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NotificationOverlay>,
-    );
-    expect(mockListeners.length).toBeGreaterThan(1);
+  test('status changes that come faster than listings keep the spinner until the latest one', async () => {
+    await renderTab();
+    await deliver(games(3));
+    for (const online of [false, true]) {
+      mockOnline = online;
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    }
+    await act(async () => mockListeners.at(-2)!.next({ records: [], count: 0 }));
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(games(2));
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
   });
 });
 
