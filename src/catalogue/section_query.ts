@@ -1,5 +1,4 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
-import * as firestoreApi from 'firebase/firestore';
 import {
   CACHE_SIZE_UNLIMITED,
   collection,
@@ -15,9 +14,10 @@ import {
   query,
   type Firestore,
   type Query,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { appSettings } from '../utils/app_settings';
+import { benchHooks } from './bench_hooks';
 import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
 import { nextListing, type CatalogueListing } from './listing';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
@@ -37,21 +37,7 @@ type Catalogue = {
   readonly subscribe: ReturnType<typeof sharedListeners>;
 };
 
-declare global {
-  /** Benchmark builds only: the page's own client, to write to it and count its listeners. */
-  var quilloryBench:
-    | {
-        firestore: Firestore;
-        api: typeof firestoreApi;
-        listenerAttaches: () => number;
-        /** Settles once the cache holds the catalogue (the embedded one has loaded). */
-        catalogueReady: () => Promise<void>;
-      }
-    | undefined;
-}
-
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
-let listenerAttaches = 0;
 
 function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   // What the client has read stays cached after its listener goes (the default collects it
@@ -67,20 +53,36 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
     subscribe: sharedListeners((sectionKind, deliver) => attach(catalogue, sectionKind, deliver)),
   };
   catalogues.set(app, catalogue);
-  if (appSettings.benchHooks) {
-    globalThis.quilloryBench = {
-      firestore: db,
-      api: firestoreApi,
-      listenerAttaches: () => listenerAttaches,
-      catalogueReady: () => catalogue.ready,
-    };
-  }
+  benchHooks?.expose(db, () => catalogue.ready);
   return catalogue;
 }
 
 function catalogue(): Catalogue {
   const app = getApp();
   return catalogues.get(app) ?? openCatalogue(app);
+}
+
+/**
+ * One live listener of the client, with metadata-only changes left out: every listener of the
+ * app is attached here, and every snapshot passes through here on its way to `onDelivery`.
+ */
+function listen(
+  query: Query,
+  onDelivery: (snapshot: QuerySnapshot) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let first = true;
+  benchHooks?.listenerAttached();
+  return onSnapshot(
+    query,
+    { includeMetadataChanges: false },
+    (snapshot) => {
+      benchHooks?.documentsDelivered(first ? snapshot.size : snapshot.docChanges().length);
+      onDelivery(snapshot);
+      first = false;
+    },
+    onError,
+  );
 }
 
 function attach(
@@ -94,10 +96,8 @@ function attach(
   ready.then(
     () => {
       if (cancelled) return;
-      listenerAttaches += 1;
-      detach = onSnapshot(
+      detach = listen(
         sectionQuery(db, sectionKind),
-        { includeMetadataChanges: false },
         (snapshot) => {
           listing = nextListing(listing, snapshot);
           deliver({ kind: 'listing', listing });

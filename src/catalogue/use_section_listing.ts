@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { benchHooks } from './bench_hooks';
 import { subscribeToSection, type CatalogueListing, type ListingEvent } from './section_query';
 
 /** What a live view of one section shows, tested in this order. */
@@ -28,10 +29,7 @@ export function useSectionListing(sectionKind: string, build: object): SectionDi
   useEffect(
     () =>
       subscribeToSection(sectionKind, (event) => {
-        // A mark on the browser's and the profiler's timeline: when the latest listing arrived.
-        const mark = `quillory:${event.kind}:${sectionKind}`;
-        performance.clearMarks(mark);
-        performance.mark(mark);
+        benchHooks?.sectionEvent(sectionKind, event.kind);
         setReceived({ event, build });
       }),
     [sectionKind, build],
