@@ -17,9 +17,11 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
+import { appSettings } from '../utils/app_settings';
 import { benchHooks } from './bench_hooks';
 import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
 import { nextListing, type CatalogueListing } from './listing';
+import { pagedSection } from './paged_listing';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
 
 export type { CatalogueListing } from './listing';
@@ -35,6 +37,8 @@ type Catalogue = {
   /** Settles once the cache holds what the first listings must show. */
   ready: Promise<void>;
   readonly subscribe: ReturnType<typeof sharedListeners>;
+  /** Where the build reads listings in pages: the ask for the next page of each section open. */
+  readonly nextPage: Map<string, () => void>;
 };
 
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
@@ -50,7 +54,12 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   const catalogue: Catalogue = {
     db,
     ready: Promise.resolve(),
-    subscribe: sharedListeners((sectionKind, deliver) => attach(catalogue, sectionKind, deliver)),
+    subscribe: sharedListeners((sectionKind, deliver) =>
+      appSettings.listingPageSize
+        ? attachPaged(catalogue, sectionKind, deliver, appSettings.listingPageSize)
+        : attach(catalogue, sectionKind, deliver),
+    ),
+    nextPage: new Map(),
   };
   catalogues.set(app, catalogue);
   benchHooks?.expose(db, () => catalogue.ready);
@@ -113,6 +122,30 @@ function attach(
   };
 }
 
+/** The section's listing in pages, as `attach` gives the whole of it. */
+function attachPaged(
+  { db, ready, nextPage }: Catalogue,
+  sectionKind: string,
+  deliver: Parameters<Attach>[1],
+  pageSize: number,
+): () => void {
+  let section: ReturnType<typeof pagedSection> | undefined;
+  let cancelled = false;
+  ready.then(
+    () => {
+      if (cancelled) return;
+      section = pagedSection(sectionQuery(db, sectionKind), pageSize, listen, deliver);
+      nextPage.set(sectionKind, section.more);
+    },
+    (error: Error) => deliver({ kind: 'error', error }),
+  );
+  return () => {
+    cancelled = true;
+    section?.stop();
+    if (section && nextPage.get(sectionKind) === section.more) nextPage.delete(sectionKind);
+  };
+}
+
 /** Exactly "new" lists newest first; any other key lists the collection as the service returns it. */
 function sectionQuery(db: Firestore, sectionKind: string): Query {
   const oeuvres = collection(db, CATALOGUE_COLLECTION);
@@ -130,6 +163,14 @@ export function subscribeToSection(
   onEvent: (event: ListingEvent) => void,
 ): () => void {
   return catalogue().subscribe(sectionKind, onEvent);
+}
+
+/**
+ * Asks for the section's next page, where the build reads listings in pages and the section's
+ * last page is full or failed; otherwise does nothing.
+ */
+export function loadNextPage(sectionKind: string): void {
+  catalogue().nextPage.get(sectionKind)?.();
 }
 
 /**
