@@ -13,7 +13,7 @@ import {
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
-import type { CatalogueListing } from '../../catalogue/section_query';
+import { loadNextPage, type CatalogueListing } from '../../catalogue/section_query';
 import { useSectionListing } from '../../catalogue/use_section_listing';
 import type { RootStackParamList } from '../../navigation';
 import { showOfflineNotice } from '../../services/offline_notice';
@@ -98,7 +98,12 @@ export function GameSection({ sectionKind }: GameSectionProps) {
         // On the web a page pushed over this one leaves it laid out at 0×0, and the list would
         // lay out every game again, there and on the way back: it sleeps while out of sight.
         <Activity mode={focused || Platform.OS !== 'web' ? 'visible' : 'hidden'}>
-          <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+          <CoverGrid
+            listing={display.listing}
+            onCoverTap={onCoverTap}
+            onNearEnd={() => loadNextPage(sectionKind)}
+            scrollPlace={scrollPlace}
+          />
         </Activity>
       )}
     </View>
@@ -116,10 +121,31 @@ function newScrollPlace(): ScrollPlace {
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
+  /** The grid is within a screen of its end, or came back there: a listing in pages reads on. */
+  readonly onNearEnd: () => void;
   readonly scrollPlace: ScrollPlace;
 };
 
-function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
+/** The row under the tiles of a listing read in pages: the next page loading, or its failure. */
+function PageRow({ tail }: { tail: CatalogueListing['tail'] }) {
+  if (tail === 'loading') {
+    return (
+      <View style={styles.pageRow}>
+        <ActivityIndicator testID="page-spinner" accessibilityLabel="Loading more games" />
+      </View>
+    );
+  }
+  if (tail === 'failed') {
+    return (
+      <View style={styles.pageRow}>
+        <Text>Failed to load data</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
   const size = useMemo(() => tileSize(window.width), [window.width]);
   // The grid opens where the previous one was, measured from the first tile, whose place is
@@ -145,6 +171,9 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
       // A game added at the head shows at the head, as the listing has it.
       maintainVisibleContentPosition={{ disabled: true }}
       onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
+      onEndReached={onNearEnd}
+      onEndReachedThreshold={1}
+      ListFooterComponent={<PageRow tail={listing.tail} />}
       scrollEventThrottle={16}
     />
   );
@@ -154,4 +183,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#BBDEFB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   laterRow: { paddingTop: GAP },
+  pageRow: { height: 64, alignItems: 'center', justifyContent: 'center' },
 });

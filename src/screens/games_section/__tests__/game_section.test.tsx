@@ -28,7 +28,9 @@ type MockListener = {
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
+const mockLoadNextPage = jest.fn();
 jest.mock('../../../catalogue/section_query', () => ({
+  loadNextPage: (sectionKind: string) => mockLoadNextPage(sectionKind),
   subscribeToSection: (sectionKind: string, onEvent: (event: ListingEvent) => void) => {
     const listener: MockListener = {
       sectionKind,
@@ -56,8 +58,8 @@ async function deliver(records: [string, Fields][]) {
 }
 
 /** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
-async function deliverRecords(records: GameRecord[]) {
-  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length }));
+async function deliverRecords(records: GameRecord[], tail?: CatalogueListing['tail']) {
+  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length, tail }));
   const grid = screen.queryByTestId('cover-grid');
   // The grid lays out its tiles once it knows its own size, which only a device measures.
   if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
@@ -178,6 +180,37 @@ describe('the live grid', () => {
     expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
     await deliver(games(2));
     expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
+  });
+});
+
+describe('a listing read in pages', () => {
+  const page = games(6).map(([id, fields]) => makeGameRecord(id, fields));
+  const pageRow = () => ({
+    spinner: screen.queryByTestId('page-spinner') !== null,
+    failed: screen.queryByText('Failed to load data') !== null,
+    tiles: screen.getAllByTestId(/^cover-\d+$/).length,
+  });
+
+  test('under its tiles: a spinner row while the next page loads, "Failed to load data" if it fails', async () => {
+    await renderTab();
+    await deliverRecords(page, 'more');
+    expect(pageRow()).toEqual({ spinner: false, failed: false, tiles: 6 });
+    const tile = screen.getByLabelText('Game 1');
+    await deliverRecords(page, 'loading');
+    expect(pageRow()).toEqual({ spinner: true, failed: false, tiles: 6 });
+    await deliverRecords(page, 'failed');
+    expect(pageRow()).toEqual({ spinner: false, failed: true, tiles: 6 });
+    await deliverRecords([...page, makeGameRecord(...game('7'))], 'complete');
+    expect(pageRow()).toEqual({ spinner: false, failed: false, tiles: 7 });
+    expect(screen.getByLabelText('Game 1')).toBe(tile);
+  });
+
+  test('nearing the end of the grid asks the section for its next page', async () => {
+    mockLoadNextPage.mockClear();
+    await renderTab('popular');
+    await deliverRecords(page, 'failed');
+    await fireEvent(screen.getByTestId('cover-grid'), 'endReached');
+    expect(mockLoadNextPage).toHaveBeenCalledWith('popular');
   });
 });
 
