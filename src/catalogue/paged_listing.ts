@@ -148,6 +148,7 @@ export function pagedSection(
     const last = pages.at(-1);
     if (stopped || !last) return;
     if (last.failed) {
+      last.stop();
       pages[pages.length - 1] = openLimited(last.after);
     } else if (tail(last) === 'more' && last.snapshot && !last.snapshot.empty) {
       last.end = last.snapshot.docs.at(-1)!;

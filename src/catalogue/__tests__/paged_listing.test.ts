@@ -177,6 +177,30 @@ describe('a section read in pages', () => {
     sub.cancel();
   });
 
+  test('the pages outlive the last subscription by a minute, then every listener of theirs goes', async () => {
+    const actual = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
+    const detached = jest.fn();
+    jest.mocked(onSnapshot).mockImplementation(((...args: unknown[]) => {
+      const cancel = (actual.onSnapshot as (...a: unknown[]) => () => void)(...args);
+      return () => {
+        detached();
+        cancel();
+      };
+    }) as typeof onSnapshot);
+    try {
+      const sub = await threePages('new');
+      jest.useFakeTimers();
+      sub.cancel();
+      await jest.advanceTimersByTimeAsync(59_000);
+      expect(detached).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(detached).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+      jest.mocked(onSnapshot).mockImplementation(actual.onSnapshot);
+    }
+  });
+
   test('a tab coming back gets every page held, with no new listener', async () => {
     const first = await threePages('new');
     first.cancel();

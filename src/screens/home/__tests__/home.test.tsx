@@ -48,6 +48,7 @@ jest.mock('../../../catalogue/section_query', () => ({
           imageUrl: 'https://x.example/hk.png',
         })
       : null,
+  loadNextPage: () => {},
   subscribeToSection: (sectionKind: string, onEvent: MockListener['onEvent']) => {
     const listener = { sectionKind, onEvent, cancelled: false };
     mockListeners.push(listener);
