@@ -20,8 +20,8 @@ export type AppSettings = {
   consentDebugGeography?: ConsentDebugGeography;
   /** How many games the embedded catalogue holds; the sample's own count when absent. */
   previewCatalogueSize?: number;
-  /** Benchmark builds only: the page exposes its database client as `globalThis.quilloryBench`. */
-  benchHooks: boolean;
+  /** Where set, each tab reads its listing in pages of this many games. */
+  listingPageSize?: number;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -35,5 +35,5 @@ export const appSettings: AppSettings = {
   adTestDeviceIds: extra.adTestDeviceIds ?? [],
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
-  benchHooks: extra.benchHooks === true,
+  listingPageSize: extra.listingPageSize,
 };
