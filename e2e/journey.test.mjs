@@ -263,7 +263,8 @@ describe('addresses and the browser history', () => {
     await page.getByTestId('splash-image').waitFor();
     await showsGame(page, game);
 
-    await page.goBack();
+    // The tab's history holds no home page before the game: the page's back control shows one.
+    await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
     await openHome(page);
     assert.equal(pathOf(page), '/');
     assert.equal(await page.getByText('DOWNLOAD').count(), 0);
