@@ -69,6 +69,9 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
   // The tiles compare their props to skip renders, so the handler keeps its identity.
   const onCoverTap = useCallback(
     (record: GameRecord) => {
+      // A tap that ends after a page has been pushed over this one (the second tap of a
+      // double tap) belongs to no cover the user can see.
+      if (!navigation.isFocused()) return;
       const outcome = coverTap(isConnected.current, tapsSinceAd.current);
       if (outcome.kind === 'offline') {
         showOfflineNotice();
