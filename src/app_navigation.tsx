@@ -15,18 +15,10 @@ import { gameIdOfPath, linking, pathOfAddress, type RootStackParamList } from '.
 // The title handed to the platform (the task switcher, the browser tab) is always empty.
 const documentTitle = { formatter: () => '' };
 
-/**
- * The address the launch follows. On the web it is the one the browser shows when the splash
- * gives way, which a Back during the splash may have changed since the page loaded.
- */
-function launchAddress(): Promise<string | null> {
-  return Platform.OS === 'web' ? Promise.resolve(window.location.href) : Linking.getInitialURL();
-}
-
 /** The game that the launch address names, if any; an unreadable address names none. */
 async function launchGameId(): Promise<string | undefined> {
   try {
-    const address = await launchAddress();
+    const address = await Linking.getInitialURL();
     const path = address ? pathOfAddress(address) : undefined;
     return path === undefined ? undefined : gameIdOfPath(path);
   } catch {
