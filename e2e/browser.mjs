@@ -29,20 +29,37 @@ const types = {
   '.ico': 'image/x-icon',
 };
 
+/** The path of a request's address with its escapes decoded; undefined for a malformed escape. */
+function decodedPath(url) {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Serves a web export on 127.0.0.1, falling back to its index.html as a single-page app would.
  * `handle(url, response)` may answer a request first; it returns true when it did.
  */
 export function serveDirectory(dir, handle = () => false) {
   const server = createServer((request, response) => {
-    const url = new URL(request.url, 'http://x');
+    const url = URL.parse(request.url, 'http://x');
+    const path = url ? decodedPath(url) : undefined;
+    if (path === undefined) {
+      // A malformed address is the client's fault: it gets its answer and the run goes on.
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request');
+      return;
+    }
     if (handle(url, response)) return;
-    let file = join(dir, normalize(decodeURIComponent(url.pathname)));
+    let file = join(dir, normalize(path));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(dir, 'index.html');
     }
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>

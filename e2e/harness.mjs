@@ -46,9 +46,10 @@ export function appUnderTest() {
 
   /**
    * A new phone-sized page on the app at `path`, with its console errors collected in
-   * `app.errors`; `touch` makes it a touch screen, for swipes.
+   * `app.errors`; `touch` makes it a touch screen, for swipes. `prepare(page)` runs before the
+   * app loads, for routes of the test's own.
    */
-  app.open = async ({ touch = false, path = '' } = {}) => {
+  app.open = async ({ touch = false, path = '', prepare } = {}) => {
     app.errors.length = 0;
     const context = await app.browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -75,6 +76,7 @@ export function appUnderTest() {
       }
       return route.abort('blockedbyclient');
     });
+    await prepare?.(page);
     await page.goto(new URL(path, app.url).href);
     return page;
   };

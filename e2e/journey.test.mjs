@@ -220,6 +220,64 @@ describe('from launch to download', () => {
   });
 });
 
+describe('a tap that lands as a page opens', () => {
+  test('a double tap on a cover whose page is slow to show its cover opens the game alone', async () => {
+    const game = newest[0];
+    // The cover's image is held back, so the page's cover has no height and its link buttons
+    // stand where the cover under the finger was.
+    let releaseCover;
+    const coverHeld = new Promise((resolve) => (releaseCover = resolve));
+    const holdCover = (page) =>
+      page.route(
+        (url) => url.pathname === `/${sample.find(({ id }) => id === game.id).cover}`,
+        async (route) => {
+          await coverHeld;
+          await route.continue().catch(() => {});
+        },
+      );
+    const page = await openOnline({ prepare: holdCover });
+    const opened = [];
+    page.context().on('page', (popup) => opened.push(popup.url()));
+    const historyLength = () => page.evaluate(() => history.length);
+    const homeLength = await historyLength();
+
+    // Where "Mirror Link #1" stands on the game page, within the cover that opens it.
+    await openGameOf(page, 0);
+    const mirror = await page.getByRole('button', { name: 'Mirror Link #1' }).boundingBox();
+    await page.goBack();
+    await openHome(page);
+    const cover = await page.getByTestId('section-new').getByTestId('cover-0').boundingBox();
+    const [x, y] = [cover.x + cover.width / 2, mirror.y + mirror.height / 2];
+    assert.ok(
+      x > mirror.x && x < mirror.x + mirror.width && y > cover.y && y < cover.y + cover.height,
+    );
+
+    await page.mouse.click(x, y);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await page.mouse.click(x, y);
+    await showsGame(page, game);
+    await page.getByTestId('game-cover').waitFor({ state: 'attached' });
+    assert.equal(await historyLength(), homeLength + 1);
+    assert.deepEqual(opened, []);
+
+    // The same spot, once the page has settled, is the mirror's button.
+    await page.waitForFunction(
+      ([x, y]) =>
+        document.elementFromPoint(x, y)?.closest('button')?.textContent === 'Mirror Link #1',
+      [x, y],
+    );
+    const [popup] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.mouse.click(x, y),
+    ]);
+    assert.equal(popup.url(), game.mirrorLink1);
+    assert.deepEqual(opened, [game.mirrorLink1]);
+    releaseCover();
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+});
+
 /** Resolves once the newest banner has slid all the way in. */
 function bannerInPlace(page) {
   return page.waitForFunction(() => {
@@ -266,7 +324,8 @@ describe('addresses and the browser history', () => {
     await page.getByTestId('splash-image').waitFor();
     await showsGame(page, game);
 
-    await page.goBack();
+    // The tab's history holds no home page before the game: the page's back control shows one.
+    await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
     await openHome(page);
     assert.equal(pathOf(page), '/');
     assert.equal(await page.getByText('DOWNLOAD').count(), 0);

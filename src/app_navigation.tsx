@@ -3,58 +3,50 @@ import {
   NavigationContainer,
   StackActions,
   useNavigationContainerRef,
+  type EventArg,
+  type NavigationAction,
   type NavigationState,
 } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Linking } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Linking, Platform } from 'react-native';
 
 import { gameIdOfPath, linking, pathOfAddress, type RootStackParamList } from './navigation';
 
 // The title handed to the platform (the task switcher, the browser tab) is always empty.
 const documentTitle = { formatter: () => '' };
 
-/** The game that the address the app was launched with names, once the platform has said. */
-function useLaunchGameId(): string | undefined {
-  const [gameId, setGameId] = useState<string>();
-  useEffect(() => {
-    let live = true;
-    Linking.getInitialURL()
-      .then((address) => {
-        const path = address ? pathOfAddress(address) : undefined;
-        if (live && path !== undefined) setGameId(gameIdOfPath(path));
-      })
-      .catch(() => {
-        // No launch address to follow: the app opens on its home page.
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return gameId;
+/** The game that the launch address names, if any; an unreadable address names none. */
+async function launchGameId(): Promise<string | undefined> {
+  try {
+    const address = await Linking.getInitialURL();
+    const path = address ? pathOfAddress(address) : undefined;
+    return path === undefined ? undefined : gameIdOfPath(path);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * The navigation stack with its addresses. Every launch starts on the splash, and addresses
- * are followed only once the splash has given way to the home page; then the game the launch
- * address named, if any, is pushed onto it as a tap on its cover would, so that Back from it
- * finds the home page in the browser's history too.
+ * The navigation stack with its addresses. Every launch starts on the splash. When the splash
+ * has given way to the home page, the game the launch address named, if any, is pushed onto it
+ * as a tap on its cover would, and only then are addresses followed: the stack the launch built
+ * is then the one the browser's current entry already names, so the entry is kept as it is
+ * rather than pushed anew, and the entries around it (Back, Forward) stay the browser's own.
  */
 export function AppNavigationContainer({ children }: { children: ReactNode }) {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const [launched, setLaunched] = useState(false);
-  const launchGameId = useLaunchGameId();
-  const launchGameOpened = useRef(false);
+  const splashGone = useRef(false);
 
   function onStateChange(state: NavigationState | undefined): void {
-    if (!launched && state && state.routes[0]?.name !== 'Splash') setLaunched(true);
+    if (splashGone.current || !state || state.routes[0]?.name === 'Splash') return;
+    splashGone.current = true;
+    void launchGameId().then((gameId) => {
+      if (!navigation.isReady()) return;
+      if (gameId !== undefined) navigation.dispatch(StackActions.push('Game', { id: gameId }));
+      setLaunched(true);
+    });
   }
-
-  // Runs after the container has taken the home page as its first history entry.
-  useEffect(() => {
-    if (!launched || launchGameId === undefined || launchGameOpened.current) return;
-    launchGameOpened.current = true;
-    navigation.dispatch(StackActions.push('Game', { id: launchGameId }));
-  }, [launched, launchGameId, navigation]);
 
   return (
     <NavigationContainer
@@ -68,3 +60,30 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     </NavigationContainer>
   );
 }
+
+/** Whether the browser's entry before the current one is one of the app's home pages. */
+function browserEntryBeforeIsHome(): boolean {
+  // The Navigation API lists the tab's entries of the app's own origin; without it, nothing is known.
+  if (!('navigation' in window)) return false;
+  const { currentEntry } = window.navigation;
+  const before = currentEntry ? window.navigation.entries()[currentEntry.index - 1] : undefined;
+  return before?.url != null && gameIdOfPath(new URL(before.url).pathname) === undefined;
+}
+
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * On the web, the game page's own back control takes the browser's Back when the entry before
+ * is a home page, as that entry may come from an earlier page load (a reload, a game opened by
+ * its address) that the stack can't go back to; the browser's step then brings the home page.
+ * A removal the browser's Back itself caused comes from the container and carries no source.
+ */
+function stepBackThroughBrowser(event: BeforeRemove): void {
+  if (event.data.action.source === undefined || !browserEntryBeforeIsHome()) return;
+  event.preventDefault();
+  window.history.back();
+}
+
+/** The listeners of the game page's place in the stack. */
+export const gameScreenListeners =
+  Platform.OS === 'web' ? { beforeRemove: stepBackThroughBrowser } : {};

@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startAds } from './ads/consent';
-import { AppNavigationContainer } from './app_navigation';
+import { AppNavigationContainer, gameScreenListeners } from './app_navigation';
 import type { RootStackParamList } from './navigation';
 import { bindRoot } from './root_host';
 import { Game, gameOptions } from './screens/game';
@@ -27,7 +27,12 @@ export function MyApp() {
             <Stack.Navigator initialRouteName="Splash">
               <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
               <Stack.Screen name="Home" component={HomePage} options={{ headerShown: false }} />
-              <Stack.Screen name="Game" component={Game} options={gameOptions} />
+              <Stack.Screen
+                name="Game"
+                component={Game}
+                options={gameOptions}
+                listeners={gameScreenListeners}
+              />
             </Stack.Navigator>
           </AppNavigationContainer>
         </NotificationOverlay>

@@ -1,5 +1,5 @@
 import { openExternalLink } from './link_opener';
-import { uriScheme } from './uri';
+import { isWebUri } from './uri';
 
 /** What a link-opening request asks of the platform besides the link. */
 export type LinkOpenOptions = {
@@ -7,12 +7,9 @@ export type LinkOpenOptions = {
   readonly inAppBrowserView: boolean;
 };
 
-const WEB_SCHEMES = new Set(['http', 'https']);
-
 /** A link that, without its leading white space, is an http or https URI (any case). */
 export function isWebLink(link: string): boolean {
-  const scheme = uriScheme(link.trimStart());
-  return scheme !== undefined && WEB_SCHEMES.has(scheme.toLowerCase());
+  return isWebUri(link.trimStart());
 }
 
 /** The platform did not open the link, or its request failed (then `cause` holds why). */

@@ -23,6 +23,14 @@ const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])';
 const IPV4 = new RegExp(`^${DEC_OCTET}(?:\\.${DEC_OCTET}){3}$`);
 
+const WEB_SCHEMES = new Set(['http', 'https']);
+
+/** Whether the whole of `text` is an http or https URI, the scheme written in any case. */
+export function isWebUri(text: string): boolean {
+  const scheme = uriScheme(text);
+  return scheme !== undefined && WEB_SCHEMES.has(scheme.toLowerCase());
+}
+
 /** The scheme of `text` as written, when the whole text is a URI; otherwise undefined. */
 export function uriScheme(text: string): string | undefined {
   const scheme = SCHEME.exec(text);

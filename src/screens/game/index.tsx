@@ -24,6 +24,7 @@ import type { PageProps } from '../../navigation';
 import { launchURL } from '../../services/links';
 import { reportError } from '../../utils/report_error';
 import { _getSize } from './size_text';
+import { usePageSettled } from './use_page_settled';
 
 const COLUMN_WIDTH = 350;
 
@@ -61,13 +62,23 @@ export function Game({ navigation, route }: PageProps<'Game'>) {
   const lookup = useGameById('document' in params ? undefined : params.id);
   const document = 'document' in params ? params.document : foundRecord(lookup);
   const { _showInterstitalAd } = useInterstitialPlacement('game');
+  const settled = usePageSettled(navigation);
   const title = document && tryReadField(document, 'title');
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: title ?? '' });
   }, [navigation, title]);
 
-  if (document) return <GameDetails document={document} showAd={_showInterstitalAd} />;
+  if (document) {
+    // Until the page has settled the page itself takes every touch and its buttons none: the
+    // cover has no height before it loads, so a link button stands where the finger that
+    // tapped the cover may still be.
+    return (
+      <View style={[styles.page, !settled && styles.settling]}>
+        <GameDetails document={document} showAd={_showInterstitalAd} />
+      </View>
+    );
+  }
   return (
     <View style={[styles.page, styles.centre]}>
       {lookup.kind === 'failed' ? (
@@ -207,6 +218,7 @@ const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
 const styles = StyleSheet.create({
   appBarTitle: { fontSize: 20, fontWeight: '500' },
   page: { flex: 1, backgroundColor: 'white' },
+  settling: { pointerEvents: 'box-only' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'flex-start' },
   cover: { width: COLUMN_WIDTH, overflow: 'hidden' },

@@ -70,6 +70,9 @@ export function GameSection({ sectionKind }: GameSectionProps) {
   // status deliveries.
   const onCoverTap = useCallback(
     (record: GameRecord) => {
+      // A tap that ends after a page has been pushed over this one (the second tap of a
+      // double tap) belongs to no cover the user can see.
+      if (!navigation.isFocused()) return;
       const outcome = coverTap(isConnected, tapsSinceAd.current);
       if (outcome.kind === 'offline') {
         showOfflineNotice();

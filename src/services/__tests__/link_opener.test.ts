@@ -48,11 +48,34 @@ describe('a web link goes to the in-app browser view', () => {
 });
 
 describe('any other link goes to the app that claims it', () => {
-  test('opened once the platform has handed it on', async () => {
-    await expect(
-      openExternalLink(' market://details?id=com.example', { inAppBrowserView: false }),
-    ).resolves.toBe(true);
-    expect(openURL).toHaveBeenCalledWith('market://details?id=com.example');
+  test.each([
+    [' market://details?id=com.example', 'market://details?id=com.example'],
+    ['itms-apps://apps.apple.com/app/id123', 'itms-apps://apps.apple.com/app/id123'],
+    ['ftp://files.example.com/game.zip', 'ftp://files.example.com/game.zip'],
+    ['steam://run/1234', 'steam://run/1234'],
+    // Android views these as they stand: no intent is built from one, no browser memory read.
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    ],
+    ['blob:https://example.com/5b1c6f5e', 'blob:https://example.com/5b1c6f5e'],
+  ])('%j, opened once the platform has handed it on', async (link, sent) => {
+    await expect(openExternalLink(link, { inAppBrowserView: false })).resolves.toBe(true);
+    expect(openURL.mock.calls).toEqual([[sent]]);
+    expect(openBrowser).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    'downloads.example.com/game.zip',
+    '/game.zip',
+    'https://example.com/my game.zip',
+    'market://details?id=com.example\n',
+    '',
+    '   ',
+  ])('%j is no URI: nothing is sent and the answer is false', async (link) => {
+    await expect(openExternalLink(link, { inAppBrowserView: false })).resolves.toBe(false);
+    await expect(openExternalLink(link, { inAppBrowserView: true })).resolves.toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
     expect(openBrowser).not.toHaveBeenCalled();
   });
 

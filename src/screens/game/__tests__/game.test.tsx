@@ -37,9 +37,19 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 
 const Blank = () => null;
 
-/** Opens the page as the grid does: pushed over another page, on a real native stack. */
-async function openGame(document: GameRecord = hollowKnight) {
+/**
+ * Opens the page as the grid does: pushed over another page, on a real native stack, which
+ * then reports that the push has ended unless told otherwise.
+ */
+async function openGame(document: GameRecord = hollowKnight, { appeared = true } = {}) {
   await openGameWith({ document });
+  if (appeared) await pushEnded();
+}
+
+/** The native screen of the page on top reports that its push transition has ended. */
+async function pushEnded() {
+  const screens = screen.container.queryAll((node) => node.type === 'RNSScreen');
+  await fireEvent(screens.at(-1)!, 'appear', { nativeEvent: {} });
 }
 
 async function openGameWith(params: GameParams) {
@@ -157,6 +167,35 @@ describe('link buttons', () => {
   });
 });
 
+describe('a tap while the page is being pushed', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('opens nothing and asks for no ad; once the push has ended, taps work', async () => {
+    await openGame(hollowKnight, { appeared: false });
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    for (const label of ['Mirror Link #1', 'DOWNLOAD', 'Mirror Link #2']) await press(label);
+    expect(opener).not.toHaveBeenCalled();
+    expect(fakeAdsSdk.shows).toEqual([]);
+
+    await pushEnded();
+    await press('Mirror Link #1');
+    expect(opener.mock.calls).toEqual([[fields.mirrorLink1, { inAppBrowserView: true }]]);
+    expect(fakeAdsSdk.shows).toEqual([ad]);
+  });
+
+  test('a push that never reports its end leaves the page inert for 1,000 ms at most', async () => {
+    await openGame(hollowKnight, { appeared: false });
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    await press('DOWNLOAD');
+    expect(opener).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await press('DOWNLOAD');
+    expect(opener).toHaveBeenCalledWith(fields.link, expect.anything());
+  });
+});
+
 describe('a malformed record still gives a usable page', () => {
   const broken = (changes: Record<string, unknown>, missing: string[] = []) => {
     const copy: Record<string, unknown> = { ...fields, ...changes };
@@ -240,6 +279,7 @@ describe('a game opened from its address', () => {
     expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
     expect(screen.getAllByText(fields.title)).toHaveLength(2);
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    await pushEnded();
     await press('DOWNLOAD');
     expect(opener.mock.calls).toEqual([[fields.link, { inAppBrowserView: true }]]);
   });

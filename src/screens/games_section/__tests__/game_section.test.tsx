@@ -249,6 +249,23 @@ describe('cover taps', () => {
     expect(fakeAdsSdk.shows.every((shown) => shown === ad)).toBe(true);
   });
 
+  test('a second tap that ends once a game has been pushed opens nothing and does not count', async () => {
+    await renderTab();
+    await deliver(games(4));
+    const ad = fakeAdsSdk.lastLoad().succeed();
+    await tapCover(0);
+    await fireEvent.press(screen.getByTestId('cover-1', { includeHiddenElements: true }));
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Game']);
+    expect(screen.getAllByText('Game 1').length).toBeGreaterThan(0);
+
+    await goBack();
+    await tapCover(1);
+    await goBack();
+    expect(fakeAdsSdk.shows).toEqual([]);
+    await tapCover(2);
+    expect(fakeAdsSdk.shows).toEqual([ad]);
+  });
+
   test('offline: every tap shows the notice and nothing else, and does not count', async () => {
     mockOnline = false;
     await renderTab();
