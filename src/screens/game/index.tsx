@@ -16,7 +16,8 @@ import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import { useGameById, type GameLookup } from '../../catalogue/game_by_id';
 import {
   readField,
-  tryReadField,
+  textOf,
+  type FieldText,
   type GameField,
   type GameRecord,
 } from '../../catalogue/game_record';
@@ -41,11 +42,10 @@ function _launchURL(link: string): Promise<void> {
 }
 
 /** The "Size" row's text, or undefined when the record holds no usable size. */
-function sizeTextOf(document: GameRecord): string | undefined {
-  const size = tryReadField(document, 'size');
-  if (size === undefined) return undefined;
+function sizeTextOf(size: FieldText): string | undefined {
+  if (!size.ok) return undefined;
   try {
-    return _getSize(size);
+    return _getSize(size.text);
   } catch {
     return undefined;
   }
@@ -58,16 +58,16 @@ function sizeTextOf(document: GameRecord): string | undefined {
  */
 export function Game({ navigation, route }: PageProps<'Game'>) {
   const { params } = route;
-  const lookup = useGameById('document' in params ? undefined : params.id);
-  const document = 'document' in params ? params.document : foundRecord(lookup);
+  const lookup = useGameById('record' in params ? undefined : params.id);
+  const record = 'record' in params ? params.record : foundRecord(lookup);
   const { _showInterstitalAd } = useInterstitialPlacement('game');
-  const title = document && tryReadField(document, 'title');
+  const title = record && textOf(record.title);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: title ?? '' });
   }, [navigation, title]);
 
-  if (document) return <GameDetails document={document} showAd={_showInterstitalAd} />;
+  if (record) return <GameDetails record={record} showAd={_showInterstitalAd} />;
   return (
     <View style={[styles.page, styles.centre]}>
       {lookup.kind === 'failed' ? (
@@ -83,17 +83,17 @@ function foundRecord(lookup: GameLookup): GameRecord | undefined {
   return lookup.kind === 'found' ? lookup.record : undefined;
 }
 
-function GameDetails({ document, showAd }: { document: GameRecord; showAd: () => void }) {
+function GameDetails({ record, showAd }: { record: GameRecord; showAd: () => void }) {
   const { colors } = useTheme();
-  const title = tryReadField(document, 'title');
-  const imageUrl = tryReadField(document, 'imageUrl');
+  const title = textOf(record.title);
+  const imageUrl = textOf(record.imageUrl);
 
   // The ad is offered first; the link follows at once, whether or not an ad goes on screen.
   function openLinkOf(field: GameField): void {
     showAd();
     let link: string;
     try {
-      link = readField(document, field);
+      link = readField(record, field);
     } catch (error) {
       reportError(error);
       return;
@@ -109,7 +109,7 @@ function GameDetails({ document, showAd }: { document: GameRecord; showAd: () =>
       </View>
       <View style={styles.column}>
         <DetailRow label="Title" value={title} />
-        <DetailRow label="Size" value={sizeTextOf(document)} />
+        <DetailRow label="Size" value={sizeTextOf(record.size)} />
         {LINK_BUTTONS.map(({ label, field, color }) => (
           <LinkButton key={field} label={label} color={color} onPress={() => openLinkOf(field)} />
         ))}

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { readField, tryReadField, type GameRecord } from '../../catalogue/game_record';
+import { readField, textOf, type GameRecord } from '../../catalogue/game_record';
 
 export type TileSize = { readonly width: number; readonly height: number };
 
@@ -87,7 +87,7 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
     <Pressable
       testID={`cover-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={tryReadField(record, 'title') ?? `Game ${index + 1}`}
+      accessibilityLabel={textOf(record.title) ?? `Game ${index + 1}`}
       onPress={() => onOpenGame(record)}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.2)', foreground: true }}
       style={[styles.tile, size]}

@@ -76,7 +76,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
       }
       if (outcome.requestAd) _showInterstitalAd();
       tapsSinceAd.current = outcome.tapsSinceAd;
-      navigation.push('Game', { document: record });
+      navigation.push('Game', { record });
     },
     [navigation, _showInterstitalAd],
   );

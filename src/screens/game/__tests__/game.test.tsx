@@ -38,8 +38,8 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 const Blank = () => null;
 
 /** Opens the page as the grid does: pushed over another page, on a real native stack. */
-async function openGame(document: GameRecord = hollowKnight) {
-  await openGameWith({ document });
+async function openGame(record: GameRecord = hollowKnight) {
+  await openGameWith({ record });
 }
 
 async function openGameWith(params: GameParams) {
@@ -220,7 +220,7 @@ describe('a malformed record still gives a usable page', () => {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await act(() => navigation.navigate('Game', { document: hollowKnight }));
+  await act(() => navigation.navigate('Game', { record: hollowKnight }));
   expect(screen.getByRole('header', { name: fields.title })).toBeOnTheScreen();
 });
 
