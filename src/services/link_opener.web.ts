@@ -17,7 +17,7 @@ function browserScheme(link: string): string | undefined {
  * The web preview has no in-app browser view: it opens every link in a new tab. It refuses a relative address (it would open
  * the app's own site) and a script scheme, and answers false when the browser blocks the tab.
  */
-export async function openExternalLink(link: string, options: LinkOpenOptions): Promise<boolean> {
+export async function openExternalLink(link: string, _options: LinkOpenOptions): Promise<boolean> {
   const scheme = browserScheme(link);
   if (scheme === undefined || SCRIPT_SCHEMES.has(scheme)) return false;
   // 'noopener' would make window.open answer null even on success; cutting the tie by hand

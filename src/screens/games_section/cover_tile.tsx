@@ -134,7 +134,7 @@ type BoundaryState = { readonly failed: boolean; readonly record: GameRecord };
 
 /** Keeps a broken record to its own tile; a changed record is tried afresh. */
 class TileBoundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, record: this.props.record };
+  override state: BoundaryState = { failed: false, record: this.props.record };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
@@ -144,7 +144,7 @@ class TileBoundary extends Component<BoundaryProps, BoundaryState> {
     return props.record === state.record ? null : { failed: false, record: props.record };
   }
 
-  render() {
+  override render() {
     return this.state.failed ? <BrokenTile size={this.props.size} /> : this.props.children;
   }
 }
