@@ -21,6 +21,7 @@ import {
   type GameField,
   type GameRecord,
 } from '../../catalogue/game_record';
+import { palette } from '../../components/theme';
 import type { PageProps } from '../../navigation';
 import { launchURL } from '../../services/links';
 import { reportError } from '../../utils/report_error';
@@ -32,9 +33,9 @@ const COLUMN_WIDTH = 350;
 const ABSENT = '—';
 
 const LINK_BUTTONS: readonly { label: string; field: GameField; color: string }[] = [
-  { label: 'DOWNLOAD', field: 'link', color: '#4CAF50' },
-  { label: 'Mirror Link #1', field: 'mirrorLink1', color: '#9E9E9E' },
-  { label: 'Mirror Link #2', field: 'mirrorLink2', color: '#9E9E9E' },
+  { label: 'DOWNLOAD', field: 'link', color: palette.downloadGreen },
+  { label: 'Mirror Link #1', field: 'mirrorLink1', color: palette.neutralGrey },
+  { label: 'Mirror Link #2', field: 'mirrorLink2', color: palette.neutralGrey },
 ];
 
 function _launchURL(link: string): Promise<void> {
@@ -202,11 +203,11 @@ function LinkButton({
   );
 }
 
-const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
+const RIPPLE = { color: palette.onColourRipple };
 
 const styles = StyleSheet.create({
   appBarTitle: { fontSize: 20, fontWeight: '500' },
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: palette.surface },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'flex-start' },
   cover: { width: COLUMN_WIDTH, overflow: 'hidden' },
@@ -230,5 +231,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   buttonPressed: { opacity: 0.8 },
-  buttonLabel: { color: 'white', fontSize: 15, fontWeight: '500' },
+  buttonLabel: { color: palette.onColour, fontSize: 15, fontWeight: '500' },
 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { readField, textOf, type GameRecord } from '../../catalogue/game_record';
+import { palette } from '../../components/theme';
 
 export type TileSize = { readonly width: number; readonly height: number };
 
@@ -89,7 +90,7 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
       accessibilityRole="button"
       accessibilityLabel={textOf(record.title) ?? `Game ${index + 1}`}
       onPress={() => onOpenGame(record)}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.2)', foreground: true }}
+      android_ripple={{ color: palette.coverRipple, foreground: true }}
       style={[styles.tile, size]}
     >
       {current.phase !== 'gone' && (
@@ -169,5 +170,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  broken: { backgroundColor: '#9E9E9E' },
+  broken: { backgroundColor: palette.neutralGrey },
 });

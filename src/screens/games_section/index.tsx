@@ -14,6 +14,7 @@ import {
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
 import type { CatalogueListing } from '../../catalogue/section_query';
+import { palette } from '../../components/theme';
 import { useSectionListing } from '../../catalogue/use_section_listing';
 import type { RootStackParamList } from '../../navigation';
 import { showOfflineNotice } from '../../services/offline_notice';
@@ -150,7 +151,7 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#BBDEFB' },
+  area: { flex: 1, backgroundColor: palette.gridBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   laterRow: { paddingTop: GAP },
 });

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
@@ -73,6 +73,17 @@ describe('what the page shows', () => {
     for (const label of ['DOWNLOAD', 'Mirror Link #1', 'Mirror Link #2']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
+  });
+
+  test.each([
+    ['DOWNLOAD', '#4CAF50'],
+    ['Mirror Link #1', '#9E9E9E'],
+    ['Mirror Link #2', '#9E9E9E'],
+  ])('the %s button is %s with a white label', async (label, colour) => {
+    await openGame();
+    const button = screen.getByRole('button', { name: label });
+    expect(button).toHaveStyle({ backgroundColor: colour, width: 350 });
+    expect(within(button).getByText(label)).toHaveStyle({ color: '#FFFFFF', fontSize: 15 });
   });
 
   test('the cover takes no room until it loads, then 350 wide at its own proportions', async () => {

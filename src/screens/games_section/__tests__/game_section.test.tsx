@@ -127,9 +127,10 @@ describe('the live grid', () => {
     for (const listener of mockListeners) expect(listener.query).toEqual(query);
   });
 
-  test('an empty listing leaves a blank area with neither spinner nor message', async () => {
+  test('an empty listing leaves a blank light blue area with neither spinner nor message', async () => {
     await renderTab();
     await deliver([]);
+    expect(screen.getByTestId('section-new')).toHaveStyle({ backgroundColor: '#BBDEFB' });
     expect(screen.queryByTestId('section-spinner')).toBeNull();
     expect(screen.queryByText('Failed to load data')).toBeNull();
     expect(screen.queryAllByTestId(/^cover-\d+$/)).toHaveLength(0);
