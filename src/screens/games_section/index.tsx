@@ -17,7 +17,7 @@ import type { CatalogueListing } from '../../catalogue/section_query';
 import { palette } from '../../components/theme';
 import { useSectionListing } from '../../catalogue/use_section_listing';
 import type { RootStackParamList } from '../../navigation';
-import { showOfflineNotice } from '../../services/offline_notice';
+import { showOfflineNotice } from '../../components/offline_notice';
 import { ReachabilityMonitor } from '../../services/reachability_monitor';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { coverTap } from './cover_tap';

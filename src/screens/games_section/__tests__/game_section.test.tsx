@@ -7,7 +7,7 @@ import { playNativeAnimations } from '../../../../test/native_animation_driver';
 import { makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
 import type { RootStackParamList } from '../../../navigation';
-import { NotificationOverlay } from '../../../services/notification_overlay';
+import { NotificationOverlay } from '../../../components/notification_overlay';
 import { Game } from '../../game';
 import { GameSection } from '..';
 

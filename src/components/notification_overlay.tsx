@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useReducer, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { NotificationBanner, type NotificationIcon } from '../components/notification_banner';
+import { NotificationBanner, type NotificationIcon } from './notification_banner';
 
 /** The handle of one banner request. */
 export type NotificationEntry = {

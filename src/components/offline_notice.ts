@@ -1,4 +1,4 @@
-import { palette } from '../components/theme';
+import { palette } from './theme';
 import { showNotification, type NotificationEntry } from './notification_overlay';
 
 /** The red banner shown when a game is tapped while the internet can't be reached. */
