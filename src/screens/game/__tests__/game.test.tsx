@@ -5,7 +5,11 @@ import { Platform, StyleSheet, Text } from 'react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { offlineCatalogue } from '../../../../test/offline_catalogue';
+import { deleteApp, initializeApp } from 'firebase/app';
+
+import { embeddedCatalogueBundles, sampleDocuments } from '../../../catalogue/embedded_catalogue';
 import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
+import * as catalogue from '../../../catalogue/section_query';
 import type { GameParams, RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
 import { Game, gameOptions } from '..';
@@ -63,6 +67,7 @@ beforeEach(() => {
   fakeAdsSdk.reset();
   opener.mockReset().mockResolvedValue(true);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('what the page shows', () => {
   test('the title twice (app bar and "Title" row), the size text and the three buttons', async () => {
@@ -243,11 +248,21 @@ describe('a game opened from its address', () => {
   afterEach(() => closeCatalogue());
 
   test('reads its record by id, with a spinner meanwhile, then works as from the grid', async () => {
+    // The read is held until the spinner has been seen, and the page is looked at once it has
+    // ended, so neither a quick nor a slow machine changes what the test sees.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { readCatalogueDocument } = catalogue;
+    const read = jest
+      .spyOn(catalogue, 'readCatalogueDocument')
+      .mockImplementation(async (id) => held.then(() => readCatalogueDocument(id)));
     await openGameWith({ id: 'hk' });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
 
-    expect(await screen.findByText('1.46 GB')).toBeOnTheScreen();
+    release();
+    await act(() => read.mock.results[0]!.value);
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
     expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
     expect(screen.getAllByText(fields.title)).toHaveLength(2);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -266,4 +281,36 @@ describe('a game opened from its address', () => {
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
     expect(screen.getByTestId('app-bar')).toHaveTextContent('', { exact: true });
   });
+});
+
+test('a game opened from its address while a large catalogue is still loading shows once all of it has', async () => {
+  const app = initializeApp({
+    projectId: 'demo-quillory-test',
+    apiKey: 'demo',
+    appId: '1:0:web:0',
+  });
+  // 1,200 games and then the one asked for: three parts, the game in the last.
+  const documents = [...sampleDocuments('https://covers.example.com', 1_200), { id: 'hk', fields }];
+  let startLoading!: () => void;
+  const loadingStarted = new Promise<void>((resolve) => (startLoading = resolve));
+  const loaded = catalogue.openOfflineCatalogue(async (projectId) => {
+    await loadingStarted;
+    return embeddedCatalogueBundles(projectId, documents);
+  });
+  const read = jest.spyOn(catalogue, 'readCatalogueDocument');
+  try {
+    await openGameWith({ id: 'hk' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    startLoading();
+    await act(async () => {
+      await loaded;
+      await read.mock.results[0]!.value;
+    });
+    expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to load data')).toBeNull();
+  } finally {
+    await deleteApp(app);
+  }
 });
