@@ -198,6 +198,23 @@ describe('tiles', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
+  test('a broken tile is spoken as "Cover unavailable", and a live change that mends its record brings the cover back', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderTab();
+    await deliver([game('1'), game('2', { imageUrl: null })]);
+    expect(screen.getByLabelText('Cover unavailable')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Game 2')).toBeNull();
+
+    await deliver([game('1'), game('2')]);
+    expect(screen.queryByLabelText('Cover unavailable')).toBeNull();
+    const mended = screen.getByRole('button', { name: 'Game 2' });
+    expect(within(mended).getByTestId('cover-image').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://covers.example.com/2.png' }),
+    ]);
+    await fireEvent.press(mended);
+    expect(screen.getAllByText('Game 2').length).toBeGreaterThan(0);
+  });
+
   test('a cover that cannot load keeps its spinner and still opens its game', async () => {
     await renderTab();
     await deliver([game('1', { imageUrl: '' })]);
