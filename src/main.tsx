@@ -17,7 +17,6 @@ import { reportError } from './utils/report_error';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The application root: the banner layer around the navigation stack, which opens on the splash. */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -25,10 +25,7 @@ const lineHeight = 56;
 const swallow = () => true;
 const keep = () => false;
 
-/**
- * A full-width top banner: one line with its text and an icon at the end, on a background that
- * reaches up behind the status bar. It takes every touch that lands on it.
- */
+/** Takes every touch that lands on it, so a tap on a banner never reaches the page below. */
 export function NotificationBanner({
   text,
   icon,

@@ -51,10 +51,7 @@ export function showNotification(
   return entry;
 }
 
-/**
- * The app-wide layer above every page where top banners are shown. Outside the banners it lets
- * every touch through to the pages below.
- */
+/** Outside its banners the layer lets every touch through to the pages below. */
 export function NotificationOverlay({ children }: { children: ReactNode }) {
   return (
     <View style={styles.root}>

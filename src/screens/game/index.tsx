@@ -53,9 +53,8 @@ function sizeTextOf(size: FieldText): string | undefined {
 }
 
 /**
- * One game of the catalogue: its cover, title and size, and its three links. Opened from the
- * grid it shows the tapped record as the listing held it; opened from its address it reads the
- * record by id first, with a spinner meanwhile.
+ * Opened from the grid, the page shows the tapped record as the listing held it; opened from its
+ * address, it reads the record by id first.
  */
 export function Game({ navigation, route }: PageProps<'Game'>) {
   const { params } = route;
@@ -139,9 +138,8 @@ export const gameOptions: NativeStackNavigationOptions =
     : {};
 
 /**
- * The cover at its own proportions, with nothing in its place until it has loaded. The image
- * view keeps a square of the full width meanwhile, clipped out of sight, because a view with
- * no height would never start loading on Android.
+ * Until the cover has loaded it takes no room, while the image view keeps a square of the full
+ * width clipped out of sight: a view with no height would never start loading on Android.
  */
 function Cover({ uri, title }: { uri: string; title: string | undefined }) {
   const [aspectRatio, setAspectRatio] = useState<number>();

@@ -58,11 +58,7 @@ function CoverSpinner({ fading, onFaded }: { fading: boolean; onFaded: () => voi
   );
 }
 
-/**
- * One cover of the grid: a spinner until the cover has loaded, then the cover fading in and the
- * spinner going. A cover shown before appears at once. A cover that can't be loaded leaves the
- * spinner; the tile still opens its game.
- */
+/** A cover that can't be loaded keeps its spinner; the tile still opens its game. */
 function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
   const imageUrl = readField(record, 'imageUrl');
   const [state, setState] = useState(() => coverState(imageUrl));
@@ -114,7 +110,6 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
   );
 }
 
-/** The plain stand-in for a tile whose record can't be drawn; it can't be tapped. */
 function BrokenTile({ size }: { size: TileSize }) {
   return (
     <View

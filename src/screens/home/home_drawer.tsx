@@ -15,10 +15,7 @@ type HomeDrawerProps = {
   onRateUs: () => void;
 };
 
-/**
- * The home page's drawer: the launch image as its header, the app's name and two items, and a
- * third, "Privacy options", where the consent platform requires one.
- */
+/** "Privacy options" shows only where the consent platform requires a way back to the choices. */
 export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
   const { top } = useSafeAreaInsets();
   const privacyOptions = usePrivacyOptions();

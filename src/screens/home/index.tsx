@@ -50,7 +50,6 @@ function useHomeBuild(): number {
   return homeBuild;
 }
 
-/** The catalogue in two tabs, "new" and "popular", under the app bar, with the side drawer. */
 export function HomePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { top } = useSafeAreaInsets();

@@ -10,7 +10,7 @@ import { LightStatusBar } from '../../components/status_bar';
 
 const splashDelay = 1500;
 
-/** The launch image and a spinner for 1.5 s, then the home page in the splash's place. */
+/** Replaces itself with the home page, so that Back from there leaves the app. */
 export function Splash({ navigation }: PageProps<'Splash'>) {
   const { height } = useWindowDimensions();
   const { colors } = useTheme();
