@@ -198,6 +198,19 @@ describe('tiles', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
+  test('a title missing or not text leaves the tile whole, spoken by its place', async () => {
+    await renderTab();
+    const untitled = game('2');
+    delete untitled[1].title;
+    await deliver([game('1', { title: 7 }), untitled]);
+    expect(screen.queryByTestId('cover-broken')).toBeNull();
+    for (const [index, label] of ['Game 1', 'Game 2'].entries()) {
+      expect(screen.getByRole('button', { name: label })).toBe(
+        screen.getByTestId(`cover-${index}`),
+      );
+    }
+  });
+
   test('a broken tile is spoken as "Cover unavailable", and a live change that mends its record brings the cover back', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     await renderTab();
