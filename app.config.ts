@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Google's published SKAdNetwork identifiers (its own and its third-party buyers'), which let
 // installs from ads be credited on iOS; see the README on refreshing them.
 import skAdNetworkItems from './skadnetwork-ids.json';
+import palette from './src/components/palette.json';
 
 /*
  * Every setting of a release is fixed here, at build time, from the environment (Expo also reads
@@ -116,7 +117,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: androidApplicationId,
       adaptiveIcon: {
-        backgroundColor: '#1976D2',
+        backgroundColor: palette.brandBlue,
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',

@@ -5,21 +5,16 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase/.*|@shopify/flash-list))',
 ];
 
-// Tests of logic that reads no platform: they run once, in plain Node, not once per phone.
-const pureLogicTests = [
-  'src/ads/__tests__/placement_machine.test.ts',
-  'src/screens/game/__tests__/size_text.test.ts',
-  'src/screens/games_section/__tests__/cover_tap.test.ts',
-  'src/services/__tests__/links.test.ts',
-  'src/services/__tests__/uri.test.ts',
-].map((path) => `<rootDir>/${path}`);
+// Tests of logic that reads no platform (`*.logic.test.ts`) run once, in plain Node, not once
+// per phone.
+const logicTests = '\\.logic\\.test\\.ts$';
 
 function nativeProject({ watchPlugins, ...preset }, name) {
   return {
     ...preset,
     displayName: name,
     roots: ['<rootDir>/src'],
-    testPathIgnorePatterns: [...(preset.testPathIgnorePatterns ?? []), ...pureLogicTests],
+    testPathIgnorePatterns: [...(preset.testPathIgnorePatterns ?? []), logicTests],
     transform: { ...preset.transform, '\\.mjs$': 'babel-jest' },
     moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
     transformIgnorePatterns,
@@ -32,7 +27,8 @@ function nativeProject({ watchPlugins, ...preset }, name) {
 const logicProject = {
   displayName: 'logic',
   testEnvironment: 'node',
-  testMatch: pureLogicTests,
+  roots: ['<rootDir>/src'],
+  testRegex: logicTests,
   // The phone's file of a module with platform variants, as the app's code imports it.
   haste: { defaultPlatform: 'native', platforms: ['native'] },
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

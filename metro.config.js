@@ -1,12 +1,18 @@
 // Metro's Expo defaults, with modules resolved to nothing where the build never runs them.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const { catalogueSource, benchHooks } = getConfig(__dirname, {
-  skipSDKVersionRequirement: true,
-}).exp.extra;
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+const { catalogueSource, benchHooks } = exp.extra;
+
+// The build inlines the app's configuration, which app.config.ts makes from the environment, and
+// resolves modules by it; Metro's cache keys on the files alone. Keyed on the configuration too,
+// a build never takes what the cache holds from a build made with other settings.
+const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
 const embeddedCatalogue = path.join(__dirname, 'src/catalogue/embedded_catalogue.ts');
 const benchHooksModule = path.join(__dirname, 'src/catalogue/bench_hooks.ts');
 

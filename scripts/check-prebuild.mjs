@@ -77,6 +77,13 @@ function checkAndroid(dir) {
   )?.[1];
   const mainActivity =
     manifest.match(/<activity[^>]*android:name="\.MainActivity"[^>]*>/)?.[0] ?? '';
+  const strings = readFileSync(
+    path.join(dir, 'android/app/src/main/res/values/strings.xml'),
+    'utf8',
+  );
+  const style = strings.match(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/,
+  )?.[1];
   return [
     [
       'AdMob app id in AndroidManifest.xml',
@@ -88,6 +95,8 @@ function checkAndroid(dir) {
       mainActivity.includes('android:screenOrientation="portrait"'),
       mainActivity,
     ],
+    // expo-system-ui reads it at start-up; without the module the setting does nothing there.
+    ['light interface style in strings.xml', style === 'light', style],
   ];
 }
 
@@ -100,6 +109,7 @@ function checkIos(dir, options) {
   const networks = (info.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
   const expected = options.skAdNetworkItems ?? [];
   return [
+    ['light interface style', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle],
     [
       'AdMob app id in Info.plist',
       info.GADApplicationIdentifier === settings.QUILLORY_ADMOB_IOS_APP_ID,

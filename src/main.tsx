@@ -12,12 +12,11 @@ import { Game, gameOptions } from './screens/game';
 import { HomePage } from './screens/home';
 import { Splash } from './screens/splash';
 import { initialiseFirebase } from './services/firebase_platform';
-import { NotificationOverlay } from './services/notification_overlay';
+import { NotificationOverlay } from './components/notification_overlay';
 import { reportError } from './utils/report_error';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The application root: the banner layer around the navigation stack, which opens on the splash. */
 export function MyApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

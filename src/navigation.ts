@@ -10,7 +10,7 @@ const APP_SCHEME = 'quillory';
  * A game page: opened from the grid with the tapped record, which it shows as it was then, or
  * from its address with the id alone, which it reads.
  */
-export type GameParams = { readonly document: GameRecord } | { readonly id: string };
+export type GameParams = { readonly record: GameRecord } | { readonly id: string };
 
 /** The pages of the app's one navigation stack and what each is opened with. */
 export type RootStackParamList = {
@@ -25,7 +25,7 @@ export type PageProps<Name extends keyof RootStackParamList> = NativeStackScreen
 >;
 
 function gameIdOf(params: GameParams): string {
-  return 'document' in params ? params.document.id : params.id;
+  return 'record' in params ? params.record.id : params.id;
 }
 
 /** The game an address names (`/game/<id>`, `game/<id>`), or undefined for any other address. */

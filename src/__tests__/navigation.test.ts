@@ -30,9 +30,9 @@ describe('addresses', () => {
   });
 
   test('a game page has the address of its id, whether it holds the record or only the id', () => {
-    const document = makeGameRecord('café façade', { title: 'x' });
+    const record = makeGameRecord('café façade', { title: 'x' });
     const home = { name: 'Home' };
-    expect(pathOfState({ routes: [home, { name: 'Game', params: { document } }] } as never)).toBe(
+    expect(pathOfState({ routes: [home, { name: 'Game', params: { record } }] } as never)).toBe(
       '/game/caf%C3%A9%20fa%C3%A7ade',
     );
     expect(pathOfState({ routes: [home, { name: 'Game', params: { id: 'a/b' } }] } as never)).toBe(

@@ -15,7 +15,6 @@ type IconButtonProps = {
   onPress: () => void;
 };
 
-/** A Material icon button: a 24-unit icon in a 48-unit round touch target. */
 export function IconButton({
   icon,
   color,

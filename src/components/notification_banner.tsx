@@ -3,6 +3,8 @@ import { useMemo, type ComponentProps } from 'react';
 import { Animated, Platform, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { palette } from './theme';
+
 export type NotificationIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 export type NotificationBannerProps = {
@@ -19,16 +21,11 @@ export type NotificationBannerProps = {
 
 // One line of a list, as the Material list item draws it.
 const lineHeight = 56;
-// Title text on the accent colour of the light theme.
-const foreground = '#FFFFFF';
 
 const swallow = () => true;
 const keep = () => false;
 
-/**
- * A full-width top banner: one line with its text and an icon at the end, on a background that
- * reaches up behind the status bar. It takes every touch that lands on it.
- */
+/** Takes every touch that lands on it, so a tap on a banner never reaches the page below. */
 export function NotificationBanner({
   text,
   icon,
@@ -70,7 +67,7 @@ export function NotificationBanner({
         <Text style={styles.text} numberOfLines={1}>
           {text}
         </Text>
-        <MaterialIcons name={icon} size={24} color={foreground} />
+        <MaterialIcons name={icon} size={24} color={palette.onColour} />
       </View>
     </Animated.View>
   );
@@ -80,11 +77,7 @@ const styles = StyleSheet.create({
   banner: { position: 'absolute', top: 0, left: 0, right: 0 },
   raised: Platform.select({
     android: { elevation: 16 },
-    // Material's shadow for elevation 16.
-    default: {
-      boxShadow:
-        '0px 8px 10px -5px rgba(0,0,0,0.2), 0px 16px 24px 2px rgba(0,0,0,0.14), 0px 6px 30px 5px rgba(0,0,0,0.12)',
-    },
+    default: { boxShadow: palette.elevation16Shadow },
   }),
   covered: { display: 'none' },
   line: {
@@ -96,5 +89,5 @@ const styles = StyleSheet.create({
   },
   // Large text (bold, over 18.7 px): white on the notice's red (3.7:1) then reads as well as
   // small text would at 4.5:1.
-  text: { flex: 1, fontSize: 19, fontWeight: '700', color: foreground },
+  text: { flex: 1, fontSize: 19, fontWeight: '700', color: palette.onColour },
 });

@@ -16,10 +16,12 @@ import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import { useGameById, type GameLookup } from '../../catalogue/game_by_id';
 import {
   readField,
-  tryReadField,
+  textOf,
+  type FieldText,
   type GameField,
   type GameRecord,
 } from '../../catalogue/game_record';
+import { palette } from '../../components/theme';
 import type { PageProps } from '../../navigation';
 import { launchURL } from '../../services/links';
 import { reportError } from '../../utils/report_error';
@@ -32,9 +34,9 @@ const COLUMN_WIDTH = 350;
 const ABSENT = '—';
 
 const LINK_BUTTONS: readonly { label: string; field: GameField; color: string }[] = [
-  { label: 'DOWNLOAD', field: 'link', color: '#4CAF50' },
-  { label: 'Mirror Link #1', field: 'mirrorLink1', color: '#9E9E9E' },
-  { label: 'Mirror Link #2', field: 'mirrorLink2', color: '#9E9E9E' },
+  { label: 'DOWNLOAD', field: 'link', color: palette.downloadGreen },
+  { label: 'Mirror Link #1', field: 'mirrorLink1', color: palette.neutralGrey },
+  { label: 'Mirror Link #2', field: 'mirrorLink2', color: palette.neutralGrey },
 ];
 
 function _launchURL(link: string): Promise<void> {
@@ -42,40 +44,38 @@ function _launchURL(link: string): Promise<void> {
 }
 
 /** The "Size" row's text, or undefined when the record holds no usable size. */
-function sizeTextOf(document: GameRecord): string | undefined {
-  const size = tryReadField(document, 'size');
-  if (size === undefined) return undefined;
+function sizeTextOf(size: FieldText): string | undefined {
+  if (!size.ok) return undefined;
   try {
-    return _getSize(size);
+    return _getSize(size.text);
   } catch {
     return undefined;
   }
 }
 
 /**
- * One game of the catalogue: its cover, title and size, and its three links. Opened from the
- * grid it shows the tapped record as the listing held it; opened from its address it reads the
- * record by id first, with a spinner meanwhile.
+ * Opened from the grid, the page shows the tapped record as the listing held it; opened from its
+ * address, it reads the record by id first.
  */
 export function Game({ navigation, route }: PageProps<'Game'>) {
   const { params } = route;
-  const lookup = useGameById('document' in params ? undefined : params.id);
-  const document = 'document' in params ? params.document : foundRecord(lookup);
+  const lookup = useGameById('record' in params ? undefined : params.id);
+  const record = 'record' in params ? params.record : foundRecord(lookup);
   const { _showInterstitalAd } = useInterstitialPlacement('game');
   const settled = usePageSettled(navigation);
-  const title = document && tryReadField(document, 'title');
+  const title = record && textOf(record.title);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: title ?? '' });
   }, [navigation, title]);
 
-  if (document) {
+  if (record) {
     // Until the page has settled the page itself takes every touch and its buttons none: the
     // cover has no height before it loads, so a link button stands where the finger that
     // tapped the cover may still be.
     return (
       <View style={[styles.page, !settled && styles.settling]}>
-        <GameDetails document={document} showAd={_showInterstitalAd} />
+        <GameDetails record={record} showAd={_showInterstitalAd} />
       </View>
     );
   }
@@ -94,17 +94,17 @@ function foundRecord(lookup: GameLookup): GameRecord | undefined {
   return lookup.kind === 'found' ? lookup.record : undefined;
 }
 
-function GameDetails({ document, showAd }: { document: GameRecord; showAd: () => void }) {
+function GameDetails({ record, showAd }: { record: GameRecord; showAd: () => void }) {
   const { colors } = useTheme();
-  const title = tryReadField(document, 'title');
-  const imageUrl = tryReadField(document, 'imageUrl');
+  const title = textOf(record.title);
+  const imageUrl = textOf(record.imageUrl);
 
   // The ad is offered first; the link follows at once, whether or not an ad goes on screen.
   function openLinkOf(field: GameField): void {
     showAd();
     let link: string;
     try {
-      link = readField(document, field);
+      link = readField(record, field);
     } catch (error) {
       reportError(error);
       return;
@@ -120,7 +120,7 @@ function GameDetails({ document, showAd }: { document: GameRecord; showAd: () =>
       </View>
       <View style={styles.column}>
         <DetailRow label="Title" value={title} />
-        <DetailRow label="Size" value={sizeTextOf(document)} />
+        <DetailRow label="Size" value={sizeTextOf(record.size)} />
         {LINK_BUTTONS.map(({ label, field, color }) => (
           <LinkButton key={field} label={label} color={color} onPress={() => openLinkOf(field)} />
         ))}
@@ -149,9 +149,8 @@ export const gameOptions: NativeStackNavigationOptions =
     : {};
 
 /**
- * The cover at its own proportions, with nothing in its place until it has loaded. The image
- * view keeps a square of the full width meanwhile, clipped out of sight, because a view with
- * no height would never start loading on Android.
+ * Until the cover has loaded it takes no room, while the image view keeps a square of the full
+ * width clipped out of sight: a view with no height would never start loading on Android.
  */
 function Cover({ uri, title }: { uri: string; title: string | undefined }) {
   const [aspectRatio, setAspectRatio] = useState<number>();
@@ -213,11 +212,11 @@ function LinkButton({
   );
 }
 
-const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)' };
+const RIPPLE = { color: palette.onColourRipple };
 
 const styles = StyleSheet.create({
   appBarTitle: { fontSize: 20, fontWeight: '500' },
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: palette.surface },
   settling: { pointerEvents: 'box-only' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'flex-start' },
@@ -242,5 +241,5 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   buttonPressed: { opacity: 0.8 },
-  buttonLabel: { color: 'white', fontSize: 15, fontWeight: '500' },
+  buttonLabel: { color: palette.onColour, fontSize: 15, fontWeight: '500' },
 });

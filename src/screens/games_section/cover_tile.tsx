@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { readField, tryReadField, type GameRecord } from '../../catalogue/game_record';
+import { readField, textOf, type GameRecord } from '../../catalogue/game_record';
+import { palette } from '../../components/theme';
 
 export type TileSize = { readonly width: number; readonly height: number };
 
@@ -57,11 +58,7 @@ function CoverSpinner({ fading, onFaded }: { fading: boolean; onFaded: () => voi
   );
 }
 
-/**
- * One cover of the grid: a spinner until the cover has loaded, then the cover fading in and the
- * spinner going. A cover shown before appears at once. A cover that can't be loaded leaves the
- * spinner; the tile still opens its game.
- */
+/** A cover that can't be loaded keeps its spinner; the tile still opens its game. */
 function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
   const imageUrl = readField(record, 'imageUrl');
   const [state, setState] = useState(() => coverState(imageUrl));
@@ -87,9 +84,9 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
     <Pressable
       testID={`cover-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={tryReadField(record, 'title') ?? `Game ${index + 1}`}
+      accessibilityLabel={textOf(record.title) ?? `Game ${index + 1}`}
       onPress={() => onOpenGame(record)}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.2)', foreground: true }}
+      android_ripple={{ color: palette.coverRipple, foreground: true }}
       style={[styles.tile, size]}
     >
       {current.phase !== 'gone' && (
@@ -113,7 +110,6 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
   );
 }
 
-/** The plain stand-in for a tile whose record can't be drawn; it can't be tapped. */
 function BrokenTile({ size }: { size: TileSize }) {
   return (
     <View
@@ -134,7 +130,7 @@ type BoundaryState = { readonly failed: boolean; readonly record: GameRecord };
 
 /** Keeps a broken record to its own tile; a changed record is tried afresh. */
 class TileBoundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, record: this.props.record };
+  override state: BoundaryState = { failed: false, record: this.props.record };
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
@@ -144,7 +140,7 @@ class TileBoundary extends Component<BoundaryProps, BoundaryState> {
     return props.record === state.record ? null : { failed: false, record: props.record };
   }
 
-  render() {
+  override render() {
     return this.state.failed ? <BrokenTile size={this.props.size} /> : this.props.children;
   }
 }
@@ -169,5 +165,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  broken: { backgroundColor: '#9E9E9E' },
+  broken: { backgroundColor: palette.neutralGrey },
 });

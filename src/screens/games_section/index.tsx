@@ -15,8 +15,9 @@ import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
 import { loadNextPage, type CatalogueListing } from '../../catalogue/section_query';
 import { useSectionListing } from '../../catalogue/use_section_listing';
+import { showOfflineNotice } from '../../components/offline_notice';
+import { palette } from '../../components/theme';
 import type { RootStackParamList } from '../../navigation';
-import { showOfflineNotice } from '../../services/offline_notice';
 import { ReachabilityMonitor, type ConnectivityStatus } from '../../services/reachability_monitor';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { coverTap } from './cover_tap';
@@ -80,7 +81,7 @@ export function GameSection({ sectionKind }: GameSectionProps) {
       }
       if (outcome.requestAd) _showInterstitalAd();
       tapsSinceAd.current = outcome.tapsSinceAd;
-      navigation.push('Game', { document: record });
+      navigation.push('Game', { record });
     },
     [isConnected, navigation, _showInterstitalAd],
   );
@@ -183,7 +184,7 @@ function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridPro
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#BBDEFB' },
+  area: { flex: 1, backgroundColor: palette.gridBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   laterRow: { paddingTop: GAP },
   pageRow: { height: 64, alignItems: 'center', justifyContent: 'center' },

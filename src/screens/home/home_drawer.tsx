@@ -5,22 +5,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePrivacyOptions } from '../../ads/consent';
 import { launchImage } from '../../components/brand';
 import { IconButton, type IconName } from '../../components/icon_button';
+import { palette } from '../../components/theme';
 
 // The Material drawer header's own height, below the status bar.
 const headerHeight = 164;
-// The light theme's list icon and press feedback.
-const iconColor = 'rgba(0, 0, 0, 0.45)';
-const pressColor = 'rgba(0, 0, 0, 0.12)';
 
 type HomeDrawerProps = {
   onHome: () => void;
   onRateUs: () => void;
 };
 
-/**
- * The home page's drawer: the launch image as its header, the app's name and two items, and a
- * third, "Privacy options", where the consent platform requires one.
- */
+/** "Privacy options" shows only where the consent platform requires a way back to the choices. */
 export function HomeDrawer({ onHome, onRateUs }: HomeDrawerProps) {
   const { top } = useSafeAreaInsets();
   const privacyOptions = usePrivacyOptions();
@@ -63,8 +58,8 @@ function DrawerItem({
     <View style={styles.item}>
       <IconButton
         icon={icon}
-        color={iconColor}
-        pressColor={pressColor}
+        color={palette.listIcon}
+        pressColor={palette.listRipple}
         accessibilityLabel={`${label} icon`}
         onPress={ignorePress}
       />
@@ -72,10 +67,10 @@ function DrawerItem({
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPress}
-        android_ripple={{ color: pressColor }}
+        android_ripple={{ color: palette.listRipple }}
         style={({ pressed }) => [
           styles.itemAction,
-          pressed && Platform.OS !== 'android' && { backgroundColor: pressColor },
+          pressed && Platform.OS !== 'android' && { backgroundColor: palette.listRipple },
         ]}
       >
         <Text style={styles.itemText}>{label}</Text>
@@ -85,9 +80,9 @@ function DrawerItem({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: palette.surface },
   title: { fontSize: 25, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 8 },
   item: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16 },
   itemAction: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 16 },
-  itemText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  itemText: { fontSize: 16, color: palette.listText },
 });

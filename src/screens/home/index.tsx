@@ -17,7 +17,7 @@ import type { RootStackParamList } from '../../navigation';
 import { requestStorePage } from '../../services/store_page';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { GameSection } from '../games_section';
-import { brandBlue } from '../../components/brand';
+import { palette } from '../../components/theme';
 import { HomeDrawer } from './home_drawer';
 import { IconButton, type IconName } from '../../components/icon_button';
 import { inertProps, useEscapeKey, useFocusWhenOpened } from '../../components/keyboard_focus';
@@ -43,7 +43,6 @@ const tabOptions: TabDescriptor<SectionTab> = {
 /** The page's own listener: each tab hears the same status and subscribes anew by itself. */
 function ignoreStatus(): void {}
 
-/** The catalogue in two tabs, "new" and "popular", under the app bar, with the side drawer. */
 export function HomePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { top } = useSafeAreaInsets();
@@ -100,8 +99,8 @@ export function HomePage() {
             </View>
             <IconButton
               icon="menu"
-              color="#FFFFFF"
-              pressColor={onBlueFeedback}
+              color={palette.onColour}
+              pressColor={palette.onColourRipple}
               accessibilityLabel="Open navigation menu"
               expanded={drawerOpen}
               onPress={() => setDrawerOpen(true)}
@@ -129,19 +128,17 @@ function renderTabBar(
     <TabBar
       {...props}
       scrollEnabled={false}
-      activeColor="#FFFFFF"
-      inactiveColor="rgba(255, 255, 255, 0.7)"
-      pressColor={onBlueFeedback}
+      activeColor={palette.onColour}
+      inactiveColor={palette.onColourInactive}
+      pressColor={palette.onColourRipple}
       style={styles.tabBar}
       indicatorStyle={styles.indicator}
     />
   );
 }
 
-const onBlueFeedback = 'rgba(255, 255, 255, 0.24)';
-
 const styles = StyleSheet.create({
-  toolbar: { backgroundColor: brandBlue },
+  toolbar: { backgroundColor: palette.brandBlue },
   toolbarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   // Centred across the whole bar, whatever stands at its edges.
   titleBox: {
@@ -150,8 +147,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
-  tabBar: { backgroundColor: brandBlue },
-  indicator: { backgroundColor: '#FFFFFF', height: 4 },
+  title: { color: palette.onColour, fontSize: 20, fontWeight: '500' },
+  tabBar: { backgroundColor: palette.brandBlue },
+  indicator: { backgroundColor: palette.onColour, height: 4 },
   scene: { flex: 1 },
 });

@@ -4,12 +4,13 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { PageProps } from '../../navigation';
-import { brandBlue, launchImage } from '../../components/brand';
+import { launchImage } from '../../components/brand';
+import { palette } from '../../components/theme';
 import { LightStatusBar } from '../../components/status_bar';
 
 const splashDelay = 1500;
 
-/** The launch image and a spinner for 1.5 s, then the home page in the splash's place. */
+/** Replaces itself with the home page, so that Back from there leaves the app. */
 export function Splash({ navigation }: PageProps<'Splash'>) {
   const { height } = useWindowDimensions();
   const { colors } = useTheme();
@@ -48,11 +49,11 @@ export function Splash({ navigation }: PageProps<'Splash'>) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: brandBlue,
+    backgroundColor: palette.brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  imageBox: { borderWidth: 1, borderColor: '#000000', borderRadius: 20, overflow: 'hidden' },
+  imageBox: { borderWidth: 1, borderColor: palette.frame, borderRadius: 20, overflow: 'hidden' },
   image: { flex: 1 },
   separator: { alignSelf: 'stretch', height: 40, justifyContent: 'center' },
   hairline: { height: StyleSheet.hairlineWidth },
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

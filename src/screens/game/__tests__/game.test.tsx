@@ -1,11 +1,15 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
 import { offlineCatalogue } from '../../../../test/offline_catalogue';
+import { deleteApp, initializeApp } from 'firebase/app';
+
+import { embeddedCatalogueBundles, sampleDocuments } from '../../../catalogue/embedded_catalogue';
 import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
+import * as catalogue from '../../../catalogue/section_query';
 import type { GameParams, RootStackParamList } from '../../../navigation';
 import { openExternalLink } from '../../../services/link_opener';
 import { Game, gameOptions } from '..';
@@ -41,8 +45,8 @@ const Blank = () => null;
  * Opens the page as the grid does: pushed over another page, on a real native stack, which
  * then reports that the push has ended unless told otherwise.
  */
-async function openGame(document: GameRecord = hollowKnight, { appeared = true } = {}) {
-  await openGameWith({ document });
+async function openGame(record: GameRecord = hollowKnight, { appeared = true } = {}) {
+  await openGameWith({ record });
   if (appeared) await pushEnded();
 }
 
@@ -73,6 +77,7 @@ beforeEach(() => {
   fakeAdsSdk.reset();
   opener.mockReset().mockResolvedValue(true);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('what the page shows', () => {
   test('the title twice (app bar and "Title" row), the size text and the three buttons', async () => {
@@ -83,6 +88,17 @@ describe('what the page shows', () => {
     for (const label of ['DOWNLOAD', 'Mirror Link #1', 'Mirror Link #2']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
+  });
+
+  test.each([
+    ['DOWNLOAD', '#4CAF50'],
+    ['Mirror Link #1', '#9E9E9E'],
+    ['Mirror Link #2', '#9E9E9E'],
+  ])('the %s button is %s with a white label', async (label, colour) => {
+    await openGame();
+    const button = screen.getByRole('button', { name: label });
+    expect(button).toHaveStyle({ backgroundColor: colour, width: 350 });
+    expect(within(button).getByText(label)).toHaveStyle({ color: '#FFFFFF', fontSize: 15 });
   });
 
   test('the cover takes no room until it loads, then 350 wide at its own proportions', async () => {
@@ -259,7 +275,7 @@ describe('a malformed record still gives a usable page', () => {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await act(() => navigation.navigate('Game', { document: hollowKnight }));
+  await act(() => navigation.navigate('Game', { record: hollowKnight }));
   expect(screen.getByRole('header', { name: fields.title })).toBeOnTheScreen();
 });
 
@@ -271,11 +287,21 @@ describe('a game opened from its address', () => {
   afterEach(() => closeCatalogue());
 
   test('reads its record by id, with a spinner meanwhile, then works as from the grid', async () => {
+    // The read is held until the spinner has been seen, and the page is looked at once it has
+    // ended, so neither a quick nor a slow machine changes what the test sees.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { readCatalogueDocument } = catalogue;
+    const read = jest
+      .spyOn(catalogue, 'readCatalogueDocument')
+      .mockImplementation(async (id) => held.then(() => readCatalogueDocument(id)));
     await openGameWith({ id: 'hk' });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
 
-    expect(await screen.findByText('1.46 GB')).toBeOnTheScreen();
+    release();
+    await act(() => read.mock.results[0]!.value);
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
     expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
     expect(screen.getAllByText(fields.title)).toHaveLength(2);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -295,4 +321,36 @@ describe('a game opened from its address', () => {
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
     expect(screen.getByTestId('app-bar')).toHaveTextContent('', { exact: true });
   });
+});
+
+test('a game opened from its address while a large catalogue is still loading shows once all of it has', async () => {
+  const app = initializeApp({
+    projectId: 'demo-quillory-test',
+    apiKey: 'demo',
+    appId: '1:0:web:0',
+  });
+  // 1,200 games and then the one asked for: three parts, the game in the last.
+  const documents = [...sampleDocuments('https://covers.example.com', 1_200), { id: 'hk', fields }];
+  let startLoading!: () => void;
+  const loadingStarted = new Promise<void>((resolve) => (startLoading = resolve));
+  const loaded = catalogue.openOfflineCatalogue(async (projectId) => {
+    await loadingStarted;
+    return embeddedCatalogueBundles(projectId, documents);
+  });
+  const read = jest.spyOn(catalogue, 'readCatalogueDocument');
+  try {
+    await openGameWith({ id: 'hk' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    startLoading();
+    await act(async () => {
+      await loaded;
+      await read.mock.results[0]!.value;
+    });
+    expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
+    expect(screen.getByText('1.46 GB')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to load data')).toBeNull();
+  } finally {
+    await deleteApp(app);
+  }
 });

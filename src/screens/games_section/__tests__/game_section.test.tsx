@@ -7,7 +7,7 @@ import { playNativeAnimations } from '../../../../test/native_animation_driver';
 import { makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
 import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
 import type { RootStackParamList } from '../../../navigation';
-import { NotificationOverlay } from '../../../services/notification_overlay';
+import { NotificationOverlay } from '../../../components/notification_overlay';
 import { Game } from '../../game';
 import { GameSection } from '..';
 
@@ -125,9 +125,10 @@ describe('the live grid', () => {
     for (const listener of mockListeners) expect(listener.sectionKind).toBe(kind);
   });
 
-  test('an empty listing leaves a blank area with neither spinner nor message', async () => {
+  test('an empty listing leaves a blank light blue area with neither spinner nor message', async () => {
     await renderTab();
     await deliver([]);
+    expect(screen.getByTestId('section-new')).toHaveStyle({ backgroundColor: '#BBDEFB' });
     expect(screen.queryByTestId('section-spinner')).toBeNull();
     expect(screen.queryByText('Failed to load data')).toBeNull();
     expect(screen.queryAllByTestId(/^cover-\d+$/)).toHaveLength(0);
@@ -222,6 +223,36 @@ describe('tiles', () => {
     expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(1);
     expect(screen.getAllByTestId('cover-broken')).toHaveLength(2);
     expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test('a title missing or not text leaves the tile whole, spoken by its place', async () => {
+    await renderTab();
+    const untitled = game('2');
+    delete untitled[1].title;
+    await deliver([game('1', { title: 7 }), untitled]);
+    expect(screen.queryByTestId('cover-broken')).toBeNull();
+    for (const [index, label] of ['Game 1', 'Game 2'].entries()) {
+      expect(screen.getByRole('button', { name: label })).toBe(
+        screen.getByTestId(`cover-${index}`),
+      );
+    }
+  });
+
+  test('a broken tile is spoken as "Cover unavailable", and a live change that mends its record brings the cover back', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderTab();
+    await deliver([game('1'), game('2', { imageUrl: null })]);
+    expect(screen.getByLabelText('Cover unavailable')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Game 2')).toBeNull();
+
+    await deliver([game('1'), game('2')]);
+    expect(screen.queryByLabelText('Cover unavailable')).toBeNull();
+    const mended = screen.getByRole('button', { name: 'Game 2' });
+    expect(within(mended).getByTestId('cover-image').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://covers.example.com/2.png' }),
+    ]);
+    await fireEvent.press(mended);
+    expect(screen.getAllByText('Game 2').length).toBeGreaterThan(0);
   });
 
   test('a cover that cannot load keeps its spinner and still opens its game', async () => {

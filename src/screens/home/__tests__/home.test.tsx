@@ -15,7 +15,7 @@ import { makeGameRecord } from '../../../catalogue/game_record';
 import type { ListingEvent } from '../../../catalogue/section_query';
 import { MyApp } from '../../../main';
 import type { RootStackParamList } from '../../../navigation';
-import { NotificationOverlay } from '../../../services/notification_overlay';
+import { NotificationOverlay } from '../../../components/notification_overlay';
 import { ReachabilityMonitor } from '../../../services/reachability_monitor';
 import { openStoreListing } from '../../../services/store_opener';
 import { Game } from '../../game';

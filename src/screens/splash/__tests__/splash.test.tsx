@@ -30,6 +30,13 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the splash', () => {
+  test('stands on the brand blue, its image framed in black', async () => {
+    await launch();
+    const image = screen.getByTestId('splash-image');
+    expect(image).toHaveStyle({ borderColor: '#000000', borderWidth: 1 });
+    expect(image.parent).toHaveStyle({ backgroundColor: '#1976D2' });
+  });
+
   test('replaces itself with the home page at 1,500 ms, so Back then leaves the app', async () => {
     await launch();
     await advance(1499);

@@ -1,10 +1,11 @@
+import { palette } from './theme';
 import { showNotification, type NotificationEntry } from './notification_overlay';
 
 /** The red banner shown when a game is tapped while the internet can't be reached. */
 export const offlineNotice = {
   text: 'Internet unvailable!',
   icon: 'signal-wifi-off',
-  background: '#F44336',
+  background: palette.offlineRed,
   displayTime: 3_000,
 } as const;
 

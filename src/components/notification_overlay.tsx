@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useReducer, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { NotificationBanner, type NotificationIcon } from '../components/notification_banner';
+import { NotificationBanner, type NotificationIcon } from './notification_banner';
 
 /** The handle of one banner request. */
 export type NotificationEntry = {
@@ -51,10 +51,7 @@ export function showNotification(
   return entry;
 }
 
-/**
- * The app-wide layer above every page where top banners are shown. Outside the banners it lets
- * every touch through to the pages below.
- */
+/** Outside its banners the layer lets every touch through to the pages below. */
 export function NotificationOverlay({ children }: { children: ReactNode }) {
   return (
     <View style={styles.root}>

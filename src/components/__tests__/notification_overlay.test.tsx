@@ -4,7 +4,7 @@ import { Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { playNativeAnimations, type NativeAnimation } from '../../../test/native_animation_driver';
-import { NotificationBanner } from '../../components/notification_banner';
+import { NotificationBanner } from '../notification_banner';
 import {
   NotificationOverlay,
   showNotification,
@@ -13,8 +13,8 @@ import {
 import { offlineNotice, showOfflineNotice } from '../offline_notice';
 
 // The banner view as it is, with its renders counted.
-jest.mock('../../components/notification_banner', () => {
-  const actual = jest.requireActual('../../components/notification_banner');
+jest.mock('../notification_banner', () => {
+  const actual = jest.requireActual('../notification_banner');
   return { ...actual, NotificationBanner: jest.fn(actual.NotificationBanner) };
 });
 const bannerRenders = jest.mocked(NotificationBanner);
