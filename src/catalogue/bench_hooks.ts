@@ -1,6 +1,8 @@
 import * as firestoreApi from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
+import type { ListingEvent } from './shared_listener';
+
 /*
  * What a benchmark build tells the benchmark. Only those builds contain this module: every other
  * build resolves it to nothing (metro.config.js), so there `benchHooks` is undefined and a release
@@ -33,7 +35,7 @@ export type BenchHooks = {
   readonly listenerAttached: () => void;
   readonly documentsDelivered: (count: number) => void;
   /** A mark on the browser's and the profiler's timeline: when a section's latest event arrived. */
-  readonly sectionEvent: (sectionKind: string, kind: 'listing' | 'error') => void;
+  readonly sectionEvent: (sectionKind: string, kind: ListingEvent['kind']) => void;
   /**
    * Whether the page was opened at `#bare-client`: it then starts Firebase and its catalogue
    * alone, with no page drawn and no listener of the app's, for the benchmark to weigh the app

@@ -9,14 +9,8 @@ import {
 } from 'firebase/firestore';
 
 import { nextListing, relisted, type CatalogueListing, type ListingTail } from './listing';
+import { FIRST_LISTING_WAIT_MS, type Listen, type ServiceReadOptions } from './service_reads';
 import type { ListingEvent } from './shared_listener';
-
-/** Attaches one listener of the client; every snapshot goes to `onDelivery`. Returns its detach. */
-export type Listen = (
-  query: Query,
-  onDelivery: (snapshot: QuerySnapshot) => void,
-  onError: (error: Error) => void,
-) => () => void;
 
 /**
  * One page of a section. Its range runs from just after `after` (the previous page's last game;
@@ -39,6 +33,8 @@ type Page = {
   listing: CatalogueListing | null;
   /** The page's result as its listener last delivered it. */
   snapshot: QuerySnapshot | null;
+  /** Whether the page's latest snapshot came from the service (or from a cache that is all there is). */
+  inStep: boolean;
   failed: boolean;
   stop: () => void;
 };
@@ -46,11 +42,18 @@ type Page = {
 /**
  * A section read in pages of `pageSize` games, each page a live listener: the first page at
  * once, a next page on `more()`. Every delivery is the complete listing of the pages held, in
- * the order of the whole query, each game once. Returns the detach and the ask for more.
+ * the order of the whole query, each game once. As with a whole listing, the first delivery waits
+ * for the service (or a cache that holds games), later ones wait until every page is back in step
+ * with it, and a first page or a next page that has no answer within the wait is told as
+ * unanswered or failed while its listener goes on. Returns the detach and the ask for more.
  */
 export function pagedSection(
   base: Query,
-  pageSize: number,
+  {
+    pageSize,
+    cacheIsWholeTruth,
+    waitMs = FIRST_LISTING_WAIT_MS,
+  }: ServiceReadOptions & { readonly pageSize: number },
   listen: Listen,
   deliver: (event: ListingEvent) => void,
 ): { readonly stop: () => void; readonly more: () => void } {
@@ -58,6 +61,43 @@ export function pagedSection(
   let stopped = false;
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   let delivered: CatalogueListing | null = null;
+  const waits = new Set<ReturnType<typeof setTimeout>>();
+
+  /** After the wait, a page that still has no answer from the service is told as such. */
+  function waitFor(page: Page) {
+    if (cacheIsWholeTruth) return;
+    const wait = setTimeout(() => {
+      waits.delete(wait);
+      if (stopped || (page.inStep && page.listing !== null) || !pages.includes(page)) return;
+      if (pages[0] === page) {
+        if (delivered === null) deliver({ kind: 'unanswered' });
+      } else {
+        page.failed = true;
+        flush();
+      }
+    }, waitMs);
+    waits.add(wait);
+  }
+
+  /**
+   * Every snapshot of a page's listener: one that changes none of its records (the client only
+   * telling whether it is in step with the service) goes to no listing, but may let held ones go.
+   */
+  function heard(page: Page, snapshot: QuerySnapshot, take: () => void) {
+    page.inStep = cacheIsWholeTruth || !snapshot.metadata.fromCache;
+    if (page.inStep) page.failed = false;
+    if (
+      page.snapshot === null ||
+      page.listener === 'upgrading' ||
+      snapshot.docChanges().length > 0
+    ) {
+      take();
+    } else flushSoon();
+  }
+
+  function flushSoon() {
+    flushTimer ??= setTimeout(flush, 0);
+  }
 
   function fail(error: Error) {
     stop();
@@ -71,6 +111,7 @@ export function pagedSection(
       listener: 'limited',
       listing: null,
       snapshot: null,
+      inStep: false,
       failed: false,
       stop: () => {},
     };
@@ -79,12 +120,13 @@ export function pagedSection(
       : query(base, limit(pageSize));
     page.stop = listen(
       pageQuery,
-      (snapshot) => {
-        // A change in an earlier page's limited listener may have pushed a game of its range
-        // out of its limit: the page reads its fixed range instead.
-        if (page.end !== null) upgrade(page);
-        else take(page, snapshot);
-      },
+      (snapshot) =>
+        heard(page, snapshot, () => {
+          // A change in an earlier page's limited listener may have pushed a game of its range
+          // out of its limit: the page reads its fixed range instead.
+          if (page.end !== null) upgrade(page);
+          else take(page, snapshot);
+        }),
       (error) => {
         // Loading the next page failed: its row says so, and asking again retries.
         if (page.end === null && page.listing === null && pages[0] !== page) {
@@ -93,6 +135,7 @@ export function pagedSection(
         } else fail(error);
       },
     );
+    waitFor(page);
     return page;
   }
 
@@ -102,7 +145,11 @@ export function pagedSection(
     const rangeQuery = page.after
       ? query(base, startAfter(page.after), endAt(page.end!))
       : query(base, endAt(page.end!));
-    page.stop = listen(rangeQuery, (snapshot) => take(page, snapshot), fail);
+    page.stop = listen(
+      rangeQuery,
+      (snapshot) => heard(page, snapshot, () => take(page, snapshot)),
+      fail,
+    );
   }
 
   function take(page: Page, snapshot: QuerySnapshot) {
@@ -113,7 +160,7 @@ export function pagedSection(
     page.snapshot = snapshot;
     // The pages that one change touches each get their snapshot in the same turn of the event
     // loop: one delivery after all of them shows the game in one place.
-    flushTimer ??= setTimeout(flush, 0);
+    flushSoon();
   }
 
   function tail(last: Page): ListingTail {
@@ -128,8 +175,17 @@ export function pagedSection(
     const last = pages.at(-1);
     if (stopped || !last || pages[0]!.listing === null) return;
     if (pages.some((page) => page.listener === 'upgrading')) return;
+    const first = pages[0]!;
+    // What the client raises from its cache before the service has answered, or while it is out
+    // of step with it, is held: an empty cache is no catalogue, and a catch-up lands as one listing.
+    const held =
+      delivered === null
+        ? !first.inStep && first.listing!.count === 0
+        : pages.some((page) => page.listing !== null && !page.inStep && !page.failed);
+    if (held) return;
+    const shown = pages.filter((page) => !page.failed);
     const seen = new Set<string>();
-    const records = pages.flatMap((page) =>
+    const records = shown.flatMap((page) =>
       (page.listing?.records ?? []).filter((record) => !seen.has(record.id) && seen.add(record.id)),
     );
     const listing = { records, count: records.length, tail: tail(last) };
@@ -160,6 +216,7 @@ export function pagedSection(
   function stop() {
     stopped = true;
     clearTimeout(flushTimer);
+    for (const wait of waits) clearTimeout(wait);
     for (const page of pages) page.stop();
   }
 

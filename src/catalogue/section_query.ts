@@ -4,12 +4,10 @@ import {
   collection,
   disableNetwork,
   doc,
-  getDoc,
   initializeFirestore,
   loadBundle,
   memoryLocalCache,
   memoryLruGarbageCollector,
-  onSnapshot,
   orderBy,
   query,
   type Firestore,
@@ -19,9 +17,9 @@ import {
 
 import { appSettings } from '../utils/app_settings';
 import { benchHooks } from './bench_hooks';
-import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
-import { nextListing, type CatalogueListing } from './listing';
+import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
 import { pagedSection } from './paged_listing';
+import { listenForListings, readDocument, watchQuery } from './service_reads';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
 
 export type { CatalogueListing } from './listing';
@@ -34,6 +32,8 @@ export type { ListingEvent } from './shared_listener';
 
 type Catalogue = {
   readonly db: Firestore;
+  /** The network is off and the cache holds the whole catalogue: no answer from a service to wait for. */
+  cacheIsWholeTruth: boolean;
   /** Settles once the cache holds what the first listings must show. */
   ready: Promise<void>;
   readonly subscribe: ReturnType<typeof sharedListeners>;
@@ -53,6 +53,7 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   });
   const catalogue: Catalogue = {
     db,
+    cacheIsWholeTruth: false,
     ready: Promise.resolve(),
     subscribe: sharedListeners((sectionKind, deliver) =>
       appSettings.listingPageSize
@@ -72,8 +73,8 @@ function catalogue(): Catalogue {
 }
 
 /**
- * One live listener of the client, with metadata-only changes left out: every listener of the
- * app is attached here, and every snapshot passes through here on its way to `onDelivery`.
+ * One live listener of the client: every listener of the app is attached here, and every
+ * snapshot passes through here on its way to `onDelivery`.
  */
 function listen(
   query: Query,
@@ -82,9 +83,8 @@ function listen(
 ): () => void {
   let first = true;
   benchHooks?.listenerAttached();
-  return onSnapshot(
+  return watchQuery(
     query,
-    { includeMetadataChanges: false },
     (snapshot) => {
       benchHooks?.documentsDelivered(first ? snapshot.size : snapshot.docChanges().length);
       onDelivery(snapshot);
@@ -95,23 +95,20 @@ function listen(
 }
 
 function attach(
-  { db, ready }: Catalogue,
+  { db, ready, cacheIsWholeTruth }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
 ): () => void {
   let detach: (() => void) | undefined;
   let cancelled = false;
-  let listing: CatalogueListing | null = null;
   ready.then(
     () => {
       if (cancelled) return;
-      detach = listen(
+      detach = listenForListings(
+        listen,
         sectionQuery(db, sectionKind),
-        (snapshot) => {
-          listing = nextListing(listing, snapshot);
-          deliver({ kind: 'listing', listing });
-        },
-        (error) => deliver({ kind: 'error', error }),
+        { cacheIsWholeTruth },
+        deliver,
       );
     },
     (error: Error) => deliver({ kind: 'error', error }),
@@ -124,7 +121,7 @@ function attach(
 
 /** The section's listing in pages, as `attach` gives the whole of it. */
 function attachPaged(
-  { db, ready, nextPage }: Catalogue,
+  { db, ready, cacheIsWholeTruth, nextPage }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
   pageSize: number,
@@ -134,7 +131,12 @@ function attachPaged(
   ready.then(
     () => {
       if (cancelled) return;
-      section = pagedSection(sectionQuery(db, sectionKind), pageSize, listen, deliver);
+      section = pagedSection(
+        sectionQuery(db, sectionKind),
+        { pageSize, cacheIsWholeTruth },
+        listen,
+        deliver,
+      );
       nextPage.set(sectionKind, section.more);
     },
     (error: Error) => deliver({ kind: 'error', error }),
@@ -176,13 +178,12 @@ export function loadNextPage(sectionKind: string): void {
 
 /**
  * One game of the catalogue, read once by its document id once the catalogue is ready; null
- * when the catalogue holds no such game.
+ * when the catalogue holds no such game. Fails when the service does not answer in time.
  */
 export async function readCatalogueDocument(id: string): Promise<GameRecord | null> {
-  const { db, ready } = catalogue();
+  const { db, ready, cacheIsWholeTruth } = catalogue();
   await ready;
-  const snapshot = await getDoc(doc(db, CATALOGUE_COLLECTION, id));
-  return snapshot.exists() ? makeGameRecord(snapshot.id, snapshot.data()) : null;
+  return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
 }
 
 /** Resolves on a later turn of the event loop, after the timers and frames already due. */
@@ -201,6 +202,7 @@ export function openOfflineCatalogue(
   const app = getApp();
   // The cache is the only copy of an offline catalogue: nothing of it may be collected.
   const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
+  offline.cacheIsWholeTruth = true;
   offline.ready = (async () => {
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');

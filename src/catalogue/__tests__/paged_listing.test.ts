@@ -69,7 +69,8 @@ function collect(section: string) {
   const cancel = subscribeToSection(section, (event) => events.push(event));
   const latest = (): CatalogueListing => {
     const event = events.at(-1);
-    if (event?.kind !== 'listing') throw event?.error ?? new Error('no listing yet');
+    if (event?.kind !== 'listing')
+      throw event?.kind === 'error' ? event.error : new Error('no listing yet');
     return event.listing;
   };
   /** Waits for a listing that `ready` accepts, then for the deliveries to stop. */
