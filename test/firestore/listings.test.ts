@@ -21,6 +21,7 @@ import {
 } from 'firebase/firestore';
 
 import { CATALOGUE_COLLECTION, readField } from '../../src/catalogue/game_record';
+import { pagedSection } from '../../src/catalogue/paged_listing';
 import { listenForListings, readDocument, watchQuery } from '../../src/catalogue/service_reads';
 import type { ListingEvent } from '../../src/catalogue/shared_listener';
 import {
@@ -83,6 +84,9 @@ const ids = (event: ListingEvent | undefined) =>
 
 const unavailable = emulatorUnavailable();
 
+type Mode = 'whole' | 'paged';
+const modes: readonly Mode[] = ['whole', 'paged'];
+
 describe('against a Firestore server', { skip: unavailable }, () => {
   let emulator: FirestoreEmulator;
   let gate: Awaited<ReturnType<typeof loopbackGate>>;
@@ -112,27 +116,31 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     assert.ok(response.ok, await response.text());
   }
 
-  /** The app's listener on the catalogue, and what the client itself raises beside it. */
-  function listen(waitMs: number) {
+  /**
+   * The app's listener on the catalogue, whole or in pages of 15, and what the client itself
+   * raises beside it. `more()` asks for the next page.
+   */
+  function listen(waitMs: number, mode: Mode = 'whole') {
     const delivered: ListingEvent[] = [];
     const raised: QuerySnapshot[] = [];
     const oeuvres = collection(db, CATALOGUE_COLLECTION);
     const stopRaw = onSnapshot(oeuvres, { includeMetadataChanges: true }, (snapshot) => {
       raised.push(snapshot);
     });
-    const stop = listenForListings(
-      watchQuery,
-      oeuvres,
-      { cacheIsWholeTruth: false, waitMs },
-      (event) => {
-        delivered.push(event);
-      },
-    );
+    const options = { cacheIsWholeTruth: false, waitMs };
+    const deliver = (event: ListingEvent) => {
+      delivered.push(event);
+    };
+    const section =
+      mode === 'whole'
+        ? { stop: listenForListings(watchQuery, oeuvres, options, deliver), more: () => {} }
+        : pagedSection(oeuvres, { ...options, pageSize: 15 }, watchQuery, deliver);
     return {
       delivered,
       raised,
+      more: section.more,
       stop: () => {
-        stop();
+        section.stop();
         stopRaw();
       },
     };
@@ -166,52 +174,65 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     if (app) await deleteApp(app);
   });
 
-  test('a cold start with nothing at the address: no empty catalogue, told after the wait, then the catalogue by itself', async () => {
-    await gate.shut();
-    await freshClient();
-    const tab = listen(500);
-    await waitFor('the client to answer from its empty cache', () => tab.raised.length > 0);
-    assert.equal(tab.raised[0]!.metadata.fromCache, true);
-    assert.equal(tab.raised[0]!.size, 0);
-    await waitFor('the wait to end', () => tab.delivered.length > 0);
-    assert.deepEqual(tab.delivered.map(ids), ['unanswered']);
+  for (const mode of modes) {
+    test(`${mode}: a cold start with nothing at the address: no empty catalogue, told after the wait, then the catalogue by itself`, async () => {
+      await gate.shut();
+      await freshClient();
+      const tab = listen(500, mode);
+      await waitFor('the client to answer from its empty cache', () => tab.raised.length > 0);
+      assert.equal(tab.raised[0]!.metadata.fromCache, true);
+      assert.equal(tab.raised[0]!.size, 0);
+      await waitFor('the wait to end', () => tab.delivered.length > 0);
+      assert.deepEqual(tab.delivered.map(ids), ['unanswered']);
 
-    await seed(['a', 'b', 'c']);
-    await gate.open();
-    await waitFor('the catalogue', () => tab.delivered.length > 1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.deepEqual(tab.delivered.map(ids), ['unanswered', ['a', 'b', 'c']]);
-    tab.stop();
-  });
-
-  test('an offline spell keeps the grid; catching up with a service that lost games lands as one listing', async () => {
-    await gate.open();
-    await freshClient();
-    const forty = Array.from({ length: 40 }, (_, i) => `g${String(i).padStart(2, '0')}`);
-    await seed(forty);
-    const tab = listen(10_000);
-    await waitFor('the catalogue', () => tab.delivered.length > 0);
-    assert.deepEqual(tab.delivered.map(ids), [forty]);
-
-    // The service goes away: the client says it answers from its cache, and nothing is delivered.
-    await gate.shut();
-    await waitFor('the client to go offline', () => tab.raised.at(-1)!.metadata.fromCache);
-    // It comes back empty (its data lost) and is filled with fewer games, two of them new.
-    await emulator.restart();
-    await seed(['g01', 'g02', 'g03', 'n1', 'n2']);
-    const raisedBefore = tab.raised.length;
-    await gate.open();
-    await waitFor('the client to catch up', () => {
-      const last = tab.raised.at(-1)!;
-      return !last.metadata.fromCache && last.size === 5;
+      await seed(['a', 'b', 'c']);
+      await gate.open();
+      await waitFor('the catalogue', () => tab.delivered.length > 1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(tab.delivered.map(ids), ['unanswered', ['a', 'b', 'c']]);
+      tab.stop();
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
 
-    // The client resolves the vanished games one by one; the tab gets the outcome once.
-    assert.ok(tab.raised.length - raisedBefore > 10, `${tab.raised.length - raisedBefore} raised`);
-    assert.deepEqual(tab.delivered.map(ids), [forty, ['g01', 'g02', 'g03', 'n1', 'n2']]);
-    tab.stop();
-  });
+    test(`${mode}: an offline spell keeps the grid; catching up with a service that lost games lands as one listing`, async () => {
+      await gate.open();
+      await freshClient();
+      const forty = Array.from({ length: 40 }, (_, i) => `g${String(i).padStart(2, '0')}`);
+      await seed(forty);
+      const tab = listen(10_000, mode);
+      // In pages, the grid asks for the next page until it holds the whole catalogue.
+      await waitFor('the catalogue', () => {
+        tab.more();
+        return String(ids(tab.delivered.at(-1))) === String(forty);
+      });
+      const shown = tab.delivered.length;
+
+      // The service goes away: the client says it answers from its cache, and nothing is delivered.
+      await gate.shut();
+      await waitFor('the client to go offline', () => tab.raised.at(-1)!.metadata.fromCache);
+      // It comes back empty (its data lost) and is filled with fewer games, two of them new.
+      await emulator.restart();
+      await seed(['g01', 'g02', 'g03', 'n1', 'n2']);
+      const raisedBefore = tab.raised.length;
+      await gate.open();
+      await waitFor('the client to catch up', () => {
+        const last = tab.raised.at(-1)!;
+        return !last.metadata.fromCache && last.size === 5;
+      });
+      await waitFor('the listing', () => tab.delivered.length > shown);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      // The client resolves the vanished games one by one; the tab gets the outcome once.
+      assert.ok(
+        tab.raised.length - raisedBefore > 10,
+        `${tab.raised.length - raisedBefore} raised`,
+      );
+      assert.deepEqual(tab.delivered.slice(shown - 1).map(ids), [
+        forty,
+        ['g01', 'g02', 'g03', 'n1', 'n2'],
+      ]);
+      tab.stop();
+    });
+  }
 
   test('a write through the client is one listing: its acknowledgement changes only metadata', async () => {
     await gate.open();
