@@ -12,6 +12,7 @@ const pureLogicTests = [
   'src/screens/games_section/__tests__/cover_tap.test.ts',
   'src/services/__tests__/links.test.ts',
   'src/services/__tests__/uri.test.ts',
+  'src/utils/__tests__/build_settings.test.ts',
 ].map((path) => `<rootDir>/${path}`);
 
 function nativeProject({ watchPlugins, ...preset }, name) {

@@ -3,6 +3,7 @@ import * as firestoreApi from 'firebase/firestore';
 import {
   CACHE_SIZE_UNLIMITED,
   collection,
+  connectFirestoreEmulator,
   disableNetwork,
   doc,
   getDoc,
@@ -64,6 +65,9 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
       garbageCollector: memoryLruGarbageCollector(cacheSizeBytes ? { cacheSizeBytes } : {}),
     }),
   });
+  // Only getFirestore() reads the emulator from the Firebase defaults: this client is told.
+  const emulator = appSettings.firestoreEmulator;
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   const catalogue: Catalogue = {
     db,
     ready: Promise.resolve(),
