@@ -54,7 +54,7 @@ describe('the Firestore emulator setting', () => {
     );
   });
 
-  test.each([
+  test.each<Record<string, string>>([
     { QUILLORY_FIREBASE_CONFIG: '{"projectId":"quillory","apiKey":"k","appId":"a"}' },
     { QUILLORY_RELEASE: '1' },
   ])('a release (%j) refuses it', (release) => {
