@@ -6,12 +6,10 @@ import {
   connectFirestoreEmulator,
   disableNetwork,
   doc,
-  getDoc,
   initializeFirestore,
   loadBundle,
   memoryLocalCache,
   memoryLruGarbageCollector,
-  onSnapshot,
   orderBy,
   query,
   type Firestore,
@@ -19,8 +17,8 @@ import {
 } from 'firebase/firestore';
 
 import { appSettings } from '../utils/app_settings';
-import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
-import { nextListing, type CatalogueListing } from './listing';
+import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
+import { listenForListings, readDocument } from './service_reads';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
 
 export type { CatalogueListing } from './listing';
@@ -36,6 +34,8 @@ export type SectionQuery = { readonly sectionKind: string; readonly query: Query
 
 type Catalogue = {
   readonly db: Firestore;
+  /** The network is off and the cache holds the whole catalogue: no answer from a service to wait for. */
+  cacheIsWholeTruth: boolean;
   /** Settles once the cache holds what the first listings must show. */
   ready: Promise<void>;
   readonly subscribe: ReturnType<typeof sharedListeners>;
@@ -70,6 +70,7 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   const catalogue: Catalogue = {
     db,
+    cacheIsWholeTruth: false,
     ready: Promise.resolve(),
     subscribe: sharedListeners((sectionKind, deliver) => attach(catalogue, sectionKind, deliver)),
   };
@@ -91,26 +92,17 @@ function catalogue(): Catalogue {
 }
 
 function attach(
-  { ready }: Catalogue,
+  { ready, cacheIsWholeTruth }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
 ): () => void {
   let detach: (() => void) | undefined;
   let cancelled = false;
-  let listing: CatalogueListing | null = null;
   ready.then(
     () => {
       if (cancelled) return;
       listenerAttaches += 1;
-      detach = onSnapshot(
-        sectionQuery(sectionKind).query,
-        { includeMetadataChanges: false },
-        (snapshot) => {
-          listing = nextListing(listing, snapshot);
-          deliver({ kind: 'listing', listing });
-        },
-        (error) => deliver({ kind: 'error', error }),
-      );
+      detach = listenForListings(sectionQuery(sectionKind).query, { cacheIsWholeTruth }, deliver);
     },
     (error: Error) => deliver({ kind: 'error', error }),
   );
@@ -144,13 +136,12 @@ export function subscribeToSection(
 
 /**
  * One game of the catalogue, read once by its document id once the catalogue is ready; null
- * when the catalogue holds no such game.
+ * when the catalogue holds no such game. Fails when the service does not answer in time.
  */
 export async function readCatalogueDocument(id: string): Promise<GameRecord | null> {
-  const { db, ready } = catalogue();
+  const { db, ready, cacheIsWholeTruth } = catalogue();
   await ready;
-  const snapshot = await getDoc(doc(db, CATALOGUE_COLLECTION, id));
-  return snapshot.exists() ? makeGameRecord(snapshot.id, snapshot.data()) : null;
+  return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
 }
 
 /** Resolves on a later turn of the event loop, after the timers and frames already due. */
@@ -169,6 +160,7 @@ export function openOfflineCatalogue(
   const app = getApp();
   // The cache is the only copy of an offline catalogue: nothing of it may be collected.
   const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
+  offline.cacheIsWholeTruth = true;
   offline.ready = (async () => {
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');

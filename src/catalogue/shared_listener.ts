@@ -2,7 +2,9 @@ import type { CatalogueListing } from './listing';
 
 export type ListingEvent =
   | { readonly kind: 'listing'; readonly listing: CatalogueListing }
-  | { readonly kind: 'error'; readonly error: Error };
+  | { readonly kind: 'error'; readonly error: Error }
+  /** The service has not answered within the wait; the listener goes on and may still deliver. */
+  | { readonly kind: 'unanswered' };
 
 /** Starts one upstream listener that hands every event to `deliver`; returns its cancel. */
 export type Attach = (key: string, deliver: (event: ListingEvent) => void) => () => void;
@@ -24,9 +26,9 @@ type Upstream = {
 
 /**
  * Subscriptions that share one upstream listener per key. Every subscription is its own: it
- * gets a first event of its own (the listing held, handed over on a later turn of the event
- * loop, as a fresh listener would) and then every event of the upstream. An upstream that
- * failed is dropped, so the next subscription starts a fresh one.
+ * gets a first event of its own (the listing held, or that the service has not answered yet,
+ * handed over on a later turn of the event loop, as a fresh listener would) and then every event
+ * of the upstream. An upstream that failed is dropped, so the next subscription starts a fresh one.
  */
 export function sharedListeners(
   attach: Attach,
@@ -64,7 +66,7 @@ export function sharedListeners(
     const subscriber: Subscriber = { onEvent, handover: undefined };
     upstream.subscribers.add(subscriber);
     const held = upstream.latest;
-    if (held?.kind === 'listing') {
+    if (held !== null && held.kind !== 'error') {
       subscriber.handover = setTimeout(() => {
         subscriber.handover = undefined;
         onEvent(held);

@@ -16,7 +16,8 @@ export type SectionDisplay =
 type Received = { readonly event: ListingEvent | null; readonly build: number };
 
 function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionDisplay {
-  if (latest?.kind === 'error') return { kind: 'error' };
+  // A service that has not answered within the wait is told like a failure, until a listing comes.
+  if (latest?.kind === 'error' || latest?.kind === 'unanswered') return { kind: 'error' };
   if (waiting || latest === null) return { kind: 'waiting' };
   return { kind: 'grid', listing: latest.listing };
 }

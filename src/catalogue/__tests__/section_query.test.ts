@@ -35,7 +35,8 @@ async function waitFor(ready: () => boolean) {
 }
 
 function records(event: ListingEvent) {
-  if (event.kind !== 'listing') throw event.error;
+  if (event.kind === 'error') throw event.error;
+  if (event.kind !== 'listing') throw new Error(`a ${event.kind} event, not a listing`);
   return event.listing.records;
 }
 
@@ -95,9 +96,7 @@ describe('section queries over the real client', () => {
       game('a', 1, { size: 700, imageUrl: '', extra: { nested: true } }),
       { id: 'b', fields: { title: '  Café Ünïcode 🎮  ' } },
     ]));
-    const first = await collect('popular').next(1);
-    if (first.kind !== 'listing') throw first.error;
-    const [a, b] = first.listing.records;
+    const [a, b] = records(await collect('popular').next(1));
     expect(readField(a!, 'imageUrl')).toBe('');
     expect(readField(b!, 'title')).toBe('  Café Ünïcode 🎮  ');
     expect(() => readField(a!, 'size')).toThrow(new FieldReadError('a', 'size', 'not text'));

@@ -1,0 +1,103 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'firebase/firestore';
+import { performance as timeline } from 'node:perf_hooks';
+
+import { unreachableCatalogue } from '../../../test/unreachable_catalogue';
+import { useGameById } from '../game_by_id';
+import { FIRST_LISTING_WAIT_MS, GAME_READ_WAIT_MS } from '../service_reads';
+import { useSectionListing } from '../use_section_listing';
+
+// The client's listeners counted where they are attached; each is the real one.
+jest.mock('firebase/firestore', () => {
+  const actual = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
+  return { ...actual, onSnapshot: jest.fn(actual.onSnapshot) };
+});
+const attaches = () => jest.mocked(onSnapshot).mock.calls.length;
+
+globalThis.performance = timeline as unknown as Performance;
+
+/** Real I/O goes on under fake timers: a turn of Node's own event loop, then 10 ms of the client's. */
+async function turn() {
+  await new Promise((resolve) => setImmediate(resolve));
+  await jest.advanceTimersByTimeAsync(10);
+}
+
+async function until(ready: () => boolean) {
+  await act(async () => {
+    for (let i = 0; i < 2_000 && !ready(); i++) await turn();
+  });
+  expect(ready()).toBe(true);
+}
+
+/** What the client itself raises for the catalogue, seen through a listener of the test's own. */
+function watchClient() {
+  const raised: QuerySnapshot[] = [];
+  const stop = onSnapshot(
+    collection(getFirestore(), 'oeuvres'),
+    { includeMetadataChanges: true },
+    (snapshot) => raised.push(snapshot),
+  );
+  return { raised, stop };
+}
+
+let close: (() => Promise<void>) | undefined;
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.mocked(onSnapshot).mockClear();
+  ({ close } = await unreachableCatalogue());
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await close?.();
+  close = undefined;
+});
+
+describe('a service that cannot be reached', () => {
+  test('the tab keeps its spinner through the empty cache, tells after the wait, and keeps its one listener', async () => {
+    const client = watchClient();
+    const tab = await renderHook(
+      (props: { build: number }) => useSectionListing('new', props.build),
+      {
+        initialProps: { build: 0 },
+      },
+    );
+    const started = Date.now();
+
+    // The client gives up connecting and raises its empty cache: not a catalogue.
+    await until(() => client.raised.length > 0);
+    expect(client.raised[0]!.metadata.fromCache).toBe(true);
+    expect(client.raised[0]!.size).toBe(0);
+    expect(tab.result.current.kind).toBe('waiting');
+
+    await act(() =>
+      jest.advanceTimersByTimeAsync(FIRST_LISTING_WAIT_MS - 1 - (Date.now() - started)),
+    );
+    expect(tab.result.current.kind).toBe('waiting');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(tab.result.current.kind).toBe('error');
+
+    // A rebuild still tells it, from the same listener, which goes on listening for the service.
+    const before = attaches();
+    await tab.rerender({ build: 1 });
+    await until(() => tab.result.current.kind === 'error');
+    expect(attaches()).toBe(before);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(tab.result.current.kind).toBe('error');
+    client.stop();
+    await tab.unmount();
+  });
+
+  test('a game opened from its address waits for the service, then fails, whatever the cache lacks', async () => {
+    const client = watchClient();
+    const page = await renderHook(() => useGameById('hk'));
+    const started = Date.now();
+    await until(() => client.raised.length > 0);
+
+    await act(() => jest.advanceTimersByTimeAsync(GAME_READ_WAIT_MS - 1 - (Date.now() - started)));
+    expect(page.result.current.kind).toBe('loading');
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(page.result.current.kind).toBe('failed');
+    client.stop();
+    await page.unmount();
+  });
+});
