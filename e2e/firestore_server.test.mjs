@@ -137,6 +137,27 @@ async function openOnline(options) {
 /** The web preview has no ads SDK: each page's placement says so once, and that is all. */
 const unexpectedErrors = () => app.errors.filter((text) => !text.includes('Unsupported platform'));
 
+// What the app and its Firestore client may log while the host fails: the client notes each
+// attempt, and its attempts grow further apart; one that retried at once would log hundreds.
+// The browser's own note on each failed request is left out, as in `app.errors`.
+const MAX_CONSOLE_MESSAGES = 30;
+
+/** While the host fails, nothing is thrown and the console stays within its bound. */
+function assertQuietFailure() {
+  assert.deepEqual(app.pageErrors, []);
+  const messages = app.messages.filter(({ text }) => !text.startsWith('Failed to load resource'));
+  const kinds = new Map();
+  for (const { type, text } of messages) {
+    const kind = `${type}: ${text.slice(0, 160)}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  const listed = [...kinds].map(([kind, count]) => `${count}× ${kind}`).join('\n');
+  assert.ok(
+    messages.length <= MAX_CONSOLE_MESSAGES,
+    `${messages.length} console messages:\n${listed}`,
+  );
+}
+
 describe("against Google's emulator", { skip: unavailable }, () => {
   test('the grid shows the catalogue, and writes on the server reach it in place', async () => {
     await fillWithSample();
@@ -249,7 +270,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
     const watched = await page.evaluate(() => window.quilloryWatch);
     assert.deepEqual(watched, { listings: 1, spinners: 0 });
     assert.equal(await page.evaluate(tabShows), '5 games');
-    assert.deepEqual(unexpectedErrors(), []);
+    assertQuietFailure();
     await page.context().close();
   });
 
@@ -262,7 +283,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
     await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
     await front.fault(null);
     await untilTabShows(page, ALL, CATCHES_UP_WITHIN_MS);
-    assert.deepEqual(unexpectedErrors(), []);
+    assertQuietFailure();
     await page.context().close();
   });
 });
@@ -271,7 +292,6 @@ describe('a Firestore host that fails', () => {
   // A client that retries at once, without a growing pause, sends hundreds in this time.
   const WINDOW_MS = 30_000;
   const MAX_REQUESTS_IN_WINDOW = 40;
-  const MAX_CONSOLE_MESSAGES_IN_WINDOW = 30;
 
   for (const fault of FAULTS) {
     test(`${fault}: a spinner at once, "Failed to load data" after the wait, the grid once it clears`, async () => {
@@ -286,11 +306,7 @@ describe('a Firestore host that fails', () => {
       const requests = requestsToFirestore().filter(({ at }) => at < opened + WINDOW_MS).length;
       assert.ok(requests > 0, 'the client never tried the host');
       assert.ok(requests <= MAX_REQUESTS_IN_WINDOW, `${requests} requests in ${WINDOW_MS} ms`);
-      assert.ok(
-        app.messages.length <= MAX_CONSOLE_MESSAGES_IN_WINDOW,
-        `${app.messages.length} console messages`,
-      );
-      assert.deepEqual(app.pageErrors, []);
+      assertQuietFailure();
       assert.equal(await page.evaluate(tabShows), 'Failed to load data');
       if (!unavailable) {
         await front.fault(null);
