@@ -1,9 +1,9 @@
 // What the user sees when the Firestore host fails, and how fast the server's writes reach the
 // grid, for the web build of each checkout given, in one run: each fault of the fault server
 // and each server event (Google's emulator stopped and started again) by what the "new" tab
-// shows at 2 s, 15 s and 60 s, with the console messages, page errors and requests to the host
-// in that minute; then write on the server → painted for an insert, a rename, a new cover and
-// a delete.
+// shows at once (past the splash), at 2 s, 15 s and 60 s, with the console messages, page
+// errors and requests to the host in that minute; then write on the server → painted for an
+// insert, a rename, a new cover and a delete.
 //
 //   node scripts/firestore-table.mjs [--app <label>=<project dir>]... [--rounds N]
 //
@@ -132,9 +132,23 @@ async function openPage(browser, url, firestorePort) {
   return { page, seen, close: () => context.close() };
 }
 
-/** What the tab shows at each mark after `start`, and what the page did in that minute. */
+/** What the tab first shows once the splash has gone (or already shows, past it). */
+async function afterSplash(page) {
+  const deadline = now() + 10_000;
+  let shows = await page.evaluate(tabShows);
+  while (shows === 'splash' && now() < deadline) {
+    await sleep(50);
+    shows = await page.evaluate(tabShows);
+  }
+  return shows;
+}
+
+/**
+ * What the tab shows past the splash and at each mark after `start`, and what the page did in
+ * that minute.
+ */
 async function observe({ page, seen }, start) {
-  const shows = [];
+  const shows = [await afterSplash(page)];
   for (const mark of MARKS) {
     await sleep(start + mark * 1_000 - now());
     shows.push(await page.evaluate(tabShows));
@@ -278,8 +292,8 @@ const ms = (value) => (Number.isFinite(value) ? String(Math.round(value)) : 'nev
 
 function printTables(apps, results) {
   const lines = [
-    `| event | app | ${MARKS.map((mark) => `${mark} s`).join(' | ')} | console messages | page errors | requests/min | afterwards |`,
-    `|---|---|${MARKS.map(() => '---').join('|')}|---|---|---|---|`,
+    `| event | app | at once | ${MARKS.map((mark) => `${mark} s`).join(' | ')} | console messages | page errors | requests/min | afterwards |`,
+    `|---|---|---|${MARKS.map(() => '---').join('|')}|---|---|---|---|`,
   ];
   for (const event of results.get(apps[0].label).rows.keys()) {
     for (const { label } of apps) {
