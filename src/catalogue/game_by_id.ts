@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { GameRecord } from './game_record';
 import { readCatalogueDocument } from './section_query';
 
-/** A game that an address named and the catalogue doesn't hold, or can't be read just now. */
+/** A game that an address named and the catalogue doesn't hold. */
 export class GameNotFoundError extends Error {
   constructor(readonly gameId: string) {
     super(`No game ${JSON.stringify(gameId)} in the catalogue`);
@@ -20,7 +20,10 @@ export function isGameId(id: string): boolean {
   return id !== '' && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/s.test(id);
 }
 
-/** Reads one game of the catalogue by its id, through the app's Firestore client. */
+/**
+ * Reads one game of the catalogue by its id, through the app's Firestore client; fails with a
+ * `GameNotFoundError` when there is no such game, and otherwise as the read failed.
+ */
 export async function readGameRecord(id: string): Promise<GameRecord> {
   const record = isGameId(id) ? await readCatalogueDocument(id) : null;
   if (record === null) throw new GameNotFoundError(id);

@@ -47,18 +47,11 @@ export function listenForListings(
   deliver: (event: ListingEvent) => void,
 ): () => void {
   let listing: CatalogueListing | null = null;
-  let undelivered = false;
+  let changedSinceDelivery = false;
   let delivered = false;
-  let wait = cacheIsWholeTruth
+  const wait = cacheIsWholeTruth
     ? undefined
-    : setTimeout(() => {
-        wait = undefined;
-        deliver({ kind: 'unanswered' });
-      }, waitMs);
-  const stopWaiting = () => {
-    clearTimeout(wait);
-    wait = undefined;
-  };
+    : setTimeout(() => deliver({ kind: 'unanswered' }), waitMs);
 
   // Metadata changes are listened to only to see when the client has caught up with the service.
   const detach = onSnapshot(
@@ -67,24 +60,24 @@ export function listenForListings(
     (snapshot: QuerySnapshot) => {
       if (listing === null || snapshot.docChanges().length > 0) {
         listing = nextListing(listing, snapshot);
-        undelivered = true;
+        changedSinceDelivery = true;
       }
-      if (!undelivered) return;
+      if (!changedSinceDelivery) return;
       if (!cacheIsWholeTruth && snapshot.metadata.fromCache && (delivered || listing.count === 0)) {
         return;
       }
-      undelivered = false;
+      changedSinceDelivery = false;
       delivered = true;
-      stopWaiting();
+      clearTimeout(wait);
       deliver({ kind: 'listing', listing });
     },
     (error) => {
-      stopWaiting();
+      clearTimeout(wait);
       deliver({ kind: 'error', error });
     },
   );
   return () => {
-    stopWaiting();
+    clearTimeout(wait);
     detach();
   };
 }

@@ -76,15 +76,19 @@ describe('a service that cannot be reached', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(tab.result.current.kind).toBe('error');
 
-    // A rebuild still tells it, from the same listener, which goes on listening for the service.
+    // A rebuild, and a tab coming back, are told at once by the same listener, which goes on
+    // listening for the service (its wait is over: none would be left to end another spinner).
     const before = attaches();
     await tab.rerender({ build: 1 });
     await until(() => tab.result.current.kind === 'error');
+    await tab.unmount();
+    const again = await renderHook(() => useSectionListing('new', 0));
+    await until(() => again.result.current.kind === 'error');
     expect(attaches()).toBe(before);
     await act(() => jest.advanceTimersByTimeAsync(60_000));
-    expect(tab.result.current.kind).toBe('error');
+    expect(again.result.current.kind).toBe('error');
     client.stop();
-    await tab.unmount();
+    await again.unmount();
   });
 
   test('a game opened from its address waits for the service, then fails, whatever the cache lacks', async () => {

@@ -1,0 +1,237 @@
+// The app's listings and game reads with the real client against Google's Firestore emulator,
+// reached through a loopback gate that the tests open and shut to take the service away.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+  onSnapshot,
+  setDoc,
+  setLogLevel,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+
+import { CATALOGUE_COLLECTION, readField } from '../../src/catalogue/game_record';
+import { listenForListings, readDocument } from '../../src/catalogue/service_reads';
+import type { ListingEvent } from '../../src/catalogue/shared_listener';
+import {
+  emulatorUnavailable,
+  freePort,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from '../firestore_emulator.mjs';
+
+/** A port that forwards to the emulator while open and refuses connections while shut. */
+async function loopbackGate(target: () => number) {
+  const port = await freePort();
+  let server: Server | undefined;
+  const sockets = new Set<Socket>();
+  return {
+    port,
+    async open() {
+      if (server) return;
+      server = createServer((socket) => {
+        const upstream = createConnection(target(), '127.0.0.1');
+        for (const end of [socket, upstream]) {
+          sockets.add(end);
+          end.on('error', () => {});
+          end.on('close', () => {
+            sockets.delete(end);
+            socket.destroy();
+            upstream.destroy();
+          });
+        }
+        socket.pipe(upstream).pipe(socket);
+      });
+      server.listen(port, '127.0.0.1');
+      await once(server, 'listening');
+    },
+    async shut() {
+      const closing = server;
+      server = undefined;
+      for (const socket of sockets) socket.destroy();
+      if (closing) await new Promise((resolve) => closing.close(resolve));
+    },
+  };
+}
+
+async function waitFor(what: string, ready: () => boolean, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const game = (id: string) => ({
+  title: `Game ${id}`,
+  imageUrl: `https://covers.example.com/${id}.png`,
+  size: '700',
+});
+
+const ids = (event: ListingEvent | undefined) =>
+  event?.kind === 'listing' ? event.listing.records.map((record) => record.id) : event?.kind;
+
+const unavailable = emulatorUnavailable();
+
+describe('against a Firestore server', { skip: unavailable }, () => {
+  let emulator: FirestoreEmulator;
+  let gate: Awaited<ReturnType<typeof loopbackGate>>;
+  let app: FirebaseApp;
+  let db: Firestore;
+
+  /** Writes documents straight into the emulator, past the rules, as the catalogue tool would. */
+  async function seed(gameIds: readonly string[]) {
+    const name = (id: string) =>
+      `projects/${emulator.project}/databases/(default)/documents/${CATALOGUE_COLLECTION}/${id}`;
+    const writes = gameIds.map((id) => ({
+      update: {
+        name: name(id),
+        fields: Object.fromEntries(
+          Object.entries(game(id)).map(([key, value]) => [key, { stringValue: value }]),
+        ),
+      },
+    }));
+    const response = await fetch(
+      `http://${emulator.host}/v1/projects/${emulator.project}/databases/(default)/documents:commit`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes }),
+      },
+    );
+    assert.ok(response.ok, await response.text());
+  }
+
+  /** The app's listener on the catalogue, and what the client itself raises beside it. */
+  function listen(waitMs: number) {
+    const delivered: ListingEvent[] = [];
+    const raised: QuerySnapshot[] = [];
+    const oeuvres = collection(db, CATALOGUE_COLLECTION);
+    const stopRaw = onSnapshot(oeuvres, { includeMetadataChanges: true }, (snapshot) => {
+      raised.push(snapshot);
+    });
+    const stop = listenForListings(oeuvres, { cacheIsWholeTruth: false, waitMs }, (event) => {
+      delivered.push(event);
+    });
+    return {
+      delivered,
+      raised,
+      stop: () => {
+        stop();
+        stopRaw();
+      },
+    };
+  }
+
+  before(async () => {
+    // Rules off: the client's own write below must be accepted; the rules have their own tests.
+    emulator = await startFirestoreEmulator({ rules: null });
+    gate = await loopbackGate(() => emulator.port);
+    // Each test gets a fresh client, with the app's cache, through the gate.
+    setLogLevel('silent');
+  });
+  after(async () => {
+    await gate?.shut();
+    await emulator?.stop();
+  });
+
+  async function freshClient() {
+    if (app) await deleteApp(app);
+    await emulator.clear();
+    app = initializeApp(
+      { projectId: emulator.project, apiKey: 'demo', appId: '1:0:web:0' },
+      `t${Date.now()}`,
+    );
+    db = initializeFirestore(app, {
+      localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
+    });
+    connectFirestoreEmulator(db, '127.0.0.1', gate.port);
+  }
+  after(async () => {
+    if (app) await deleteApp(app);
+  });
+
+  test('a cold start with nothing at the address: no empty catalogue, told after the wait, then the catalogue by itself', async () => {
+    await gate.shut();
+    await freshClient();
+    const tab = listen(500);
+    await waitFor('the client to answer from its empty cache', () => tab.raised.length > 0);
+    assert.equal(tab.raised[0]!.metadata.fromCache, true);
+    assert.equal(tab.raised[0]!.size, 0);
+    await waitFor('the wait to end', () => tab.delivered.length > 0);
+    assert.deepEqual(tab.delivered.map(ids), ['unanswered']);
+
+    await seed(['a', 'b', 'c']);
+    await gate.open();
+    await waitFor('the catalogue', () => tab.delivered.length > 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(tab.delivered.map(ids), ['unanswered', ['a', 'b', 'c']]);
+    tab.stop();
+  });
+
+  test('an offline spell keeps the grid; catching up with a service that lost games lands as one listing', async () => {
+    await gate.open();
+    await freshClient();
+    const forty = Array.from({ length: 40 }, (_, i) => `g${String(i).padStart(2, '0')}`);
+    await seed(forty);
+    const tab = listen(10_000);
+    await waitFor('the catalogue', () => tab.delivered.length > 0);
+    assert.deepEqual(tab.delivered.map(ids), [forty]);
+
+    // The service goes away: the client says it answers from its cache, and nothing is delivered.
+    await gate.shut();
+    await waitFor('the client to go offline', () => tab.raised.at(-1)!.metadata.fromCache);
+    // It comes back empty (its data lost) and is filled with fewer games, two of them new.
+    await emulator.restart();
+    await seed(['g01', 'g02', 'g03', 'n1', 'n2']);
+    const raisedBefore = tab.raised.length;
+    await gate.open();
+    await waitFor('the client to catch up', () => {
+      const last = tab.raised.at(-1)!;
+      return !last.metadata.fromCache && last.size === 5;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    // The client resolves the vanished games one by one; the tab gets the outcome once.
+    assert.ok(tab.raised.length - raisedBefore > 10, `${tab.raised.length - raisedBefore} raised`);
+    assert.deepEqual(tab.delivered.map(ids), [forty, ['g01', 'g02', 'g03', 'n1', 'n2']]);
+    tab.stop();
+  });
+
+  test('a write through the client is one listing: its acknowledgement changes only metadata', async () => {
+    await gate.open();
+    await freshClient();
+    await seed(['a']);
+    const tab = listen(10_000);
+    await waitFor('the catalogue', () => tab.delivered.length > 0);
+    await setDoc(doc(db, CATALOGUE_COLLECTION, 'b'), game('b'));
+    await waitFor('the acknowledgement', () => !tab.raised.at(-1)!.metadata.hasPendingWrites);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(tab.delivered.map(ids), [['a'], ['a', 'b']]);
+    tab.stop();
+  });
+
+  test('a game read by id is the service’s answer: the record, or none', async () => {
+    await gate.open();
+    await freshClient();
+    await seed(['a']);
+    const found = await readDocument(doc(db, CATALOGUE_COLLECTION, 'a'), {
+      cacheIsWholeTruth: false,
+    });
+    assert.equal(found && readField(found, 'title'), 'Game a');
+    assert.equal(
+      await readDocument(doc(db, CATALOGUE_COLLECTION, 'zz'), { cacheIsWholeTruth: false }),
+      null,
+    );
+  });
+});
