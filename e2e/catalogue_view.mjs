@@ -2,12 +2,13 @@
 
 /**
  * In the page: what the "new" tab shows the user now: "splash", "spinner", "Failed to load
- * data", the grid's own label ("40 games"), or "blank".
+ * data", the grid's own label ("40 games"), or "blank"; "no tab" before the splash and on any
+ * page without the tab.
  */
 export function tabShows() {
   if (document.querySelector('[data-testid="splash-image"]')) return 'splash';
   const tab = document.querySelector('[data-testid="section-new"]');
-  if (!tab) return 'blank';
+  if (!tab) return 'no tab';
   if (tab.querySelector('[data-testid="section-spinner"]')) return 'spinner';
   if (tab.innerText.includes('Failed to load data')) return 'Failed to load data';
   return tab.querySelector('[data-testid="cover-grid"]')?.getAttribute('aria-label') ?? 'blank';

@@ -136,7 +136,7 @@ async function openPage(browser, url, firestorePort) {
 async function afterSplash(page) {
   const deadline = now() + 10_000;
   let shows = await page.evaluate(tabShows);
-  while (shows === 'splash' && now() < deadline) {
+  while ((shows === 'splash' || shows === 'no tab') && now() < deadline) {
     await sleep(50);
     shows = await page.evaluate(tabShows);
   }
