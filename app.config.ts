@@ -25,6 +25,32 @@ const DEMO_PROJECT_ID = 'demo-quillory';
 
 type CatalogueSource = 'embedded' | 'emulator' | 'release';
 
+type EmulatorAddress = { host: string; port: number };
+
+const isRelease = () => Boolean(env.QUILLORY_FIREBASE_CONFIG) || env.QUILLORY_RELEASE === '1';
+
+/**
+ * Development builds only: the Firestore emulator the client talks to instead of the service,
+ * from `host:port` (a host name or IPv4 address, and a port).
+ */
+function firestoreEmulator(): EmulatorAddress | undefined {
+  const value = env.QUILLORY_FIRESTORE_EMULATOR;
+  if (!value) return undefined;
+  if (isRelease()) {
+    throw new Error(
+      'QUILLORY_FIRESTORE_EMULATOR is for development builds; a release (QUILLORY_FIREBASE_CONFIG or QUILLORY_RELEASE=1) always reads the service',
+    );
+  }
+  const match = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*):([0-9]{1,5})$/.exec(value);
+  const port = Number(match?.[2]);
+  if (!match?.[1] || port < 1 || port > 65_535) {
+    throw new Error(
+      `QUILLORY_FIRESTORE_EMULATOR is ${JSON.stringify(value)}; give the emulator's host:port, such as 127.0.0.1:8080`,
+    );
+  }
+  return { host: match[1], port };
+}
+
 /** What `initializeApp()` reads as `__FIREBASE_DEFAULTS__`, and where the catalogue comes from. */
 function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSource } {
   if (env.QUILLORY_FIREBASE_CONFIG) {
@@ -42,13 +68,10 @@ function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSour
     apiKey: 'demo-api-key',
     appId: '1:000000000000:web:0000000000000000',
   };
-  if (env.QUILLORY_FIRESTORE_EMULATOR) {
-    return {
-      defaults: { config, emulatorHosts: { firestore: env.QUILLORY_FIRESTORE_EMULATOR } },
-      catalogueSource: 'emulator',
-    };
-  }
-  return { defaults: { config }, catalogueSource: 'embedded' };
+  return {
+    defaults: { config },
+    catalogueSource: env.QUILLORY_FIRESTORE_EMULATOR ? 'emulator' : 'embedded',
+  };
 }
 
 // What the consent platform's debug region is called in QUILLORY_CONSENT_DEBUG_GEOGRAPHY.
@@ -92,7 +115,7 @@ function listingPageSize(): number | undefined {
 /** Benchmark builds hand the page's database client to the benchmark; a release never does. */
 function benchHooks(): boolean {
   if (env.QUILLORY_BENCH_HOOKS !== '1') return false;
-  if (env.QUILLORY_FIREBASE_CONFIG || env.QUILLORY_RELEASE === '1') {
+  if (isRelease()) {
     throw new Error('QUILLORY_BENCH_HOOKS=1 is for benchmark builds, never for a release');
   }
   return true;
@@ -100,6 +123,7 @@ function benchHooks(): boolean {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const androidApplicationId = env.QUILLORY_ANDROID_APPLICATION_ID ?? 'com.quillory.app';
+  const emulator = firestoreEmulator();
   const firebase = firebaseSettings();
   return {
     ...config,
@@ -147,6 +171,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     extra: {
       firebaseDefaults: firebase.defaults,
       catalogueSource: firebase.catalogueSource,
+      firestoreEmulator: emulator,
       gameInterstitialAdUnitId: env.QUILLORY_GAME_AD_UNIT_ID ?? TEST_IDS.gameInterstitialAdUnitId,
       gameSectionInterstitialAdUnitId:
         env.QUILLORY_GAME_SECTION_AD_UNIT_ID ?? TEST_IDS.gameSectionInterstitialAdUnitId,

@@ -1,7 +1,8 @@
 // Serves the web export on loopback and drives Debian's Chromium against it.
 import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, normalize } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
 import { isProbe, launchChromium, serveDirectory } from './browser.mjs';
@@ -10,20 +11,30 @@ const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 export const resultsDir = join(root, 'test-results');
 
+const sampleCovers = join(root, 'public');
+
 /**
  * One browser and one server for the test file. Pages reach nothing outside loopback: the
  * reachability probes are answered or refused as the test says, pages the app opens get a
- * stand-in, and every other request is aborted.
+ * stand-in, and every other request is aborted. `build` makes the web export to serve and
+ * resolves to its directory (`dist/`, exported beforehand, when not given); covers addressed
+ * under `coverBase` are served from the sample's own (`public/covers/`).
  */
-export function appUnderTest() {
-  const app = { url: '', browser: undefined, online: true, errors: [] };
+export function appUnderTest({ build, coverBase } = {}) {
+  const app = {
+    url: '',
+    browser: undefined,
+    online: true,
+    errors: [],
+    pageErrors: [],
+    messages: [],
+    requests: [],
+  };
   let probesAnswered = Promise.resolve();
   let releaseProbes = () => {};
   let server;
   before(async () => {
-    if (!existsSync(join(dist, 'index.html')))
-      throw new Error('Run `npx expo export --platform web` first');
-    const served = await serveDirectory(dist);
+    const served = await serveDirectory(build ? await build() : exported());
     server = served.server;
     app.url = served.url;
     app.browser = await launchChromium();
@@ -45,19 +56,27 @@ export function appUnderTest() {
   afterEach(() => releaseProbes());
 
   /**
-   * A new phone-sized page on the app at `path`, with its console errors collected in
-   * `app.errors`; `touch` makes it a touch screen, for swipes. `prepare(page)` runs before the
-   * app loads, for routes of the test's own.
+   * A new phone-sized page on the app at `path`, with its console errors and uncaught errors
+   * collected in `app.errors` (the uncaught ones also in `app.pageErrors`, every console message
+   * in `app.messages`, every request to loopback in `app.requests`); `touch` makes it a touch
+   * screen, for swipes. `prepare(page)` runs before the app loads, for routes of the test's own.
    */
   app.open = async ({ touch = false, path = '', prepare } = {}) => {
     app.errors.length = 0;
+    app.pageErrors.length = 0;
+    app.messages.length = 0;
+    app.requests.length = 0;
     const context = await app.browser.newContext({
       viewport: { width: 412, height: 915 },
       ...(touch && { isMobile: true, hasTouch: true }),
     });
     const page = await context.newPage();
-    page.on('pageerror', (error) => app.errors.push(String(error)));
+    page.on('pageerror', (error) => {
+      app.errors.push(String(error));
+      app.pageErrors.push(String(error));
+    });
     page.on('console', (message) => {
+      app.messages.push({ type: message.type(), text: message.text() });
       // The browser's own notes on the requests refused below are not the app's errors.
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
         app.errors.push(message.text());
@@ -65,7 +84,18 @@ export function appUnderTest() {
     });
     await context.route('**/*', async (route) => {
       const url = new URL(route.request().url());
-      if (url.hostname === '127.0.0.1') return route.continue();
+      if (url.hostname === '127.0.0.1') {
+        app.requests.push({ url, at: Date.now() });
+        return route.continue();
+      }
+      if (coverBase && url.href.startsWith(coverBase)) {
+        const file = join(sampleCovers, normalize(url.href.slice(coverBase.length)));
+        if (!file.startsWith(sampleCovers)) return route.abort('blockedbyclient');
+        return readFile(file).then(
+          (body) => route.fulfill({ contentType: 'image/png', body }),
+          () => route.fulfill({ status: 404 }),
+        );
+      }
       if (isProbe(url)) {
         await probesAnswered;
         return app.online ? route.fulfill({ status: 204 }) : route.abort('connectionrefused');
@@ -81,6 +111,12 @@ export function appUnderTest() {
     return page;
   };
   return app;
+}
+
+function exported() {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('Run `npx expo export --platform web` first');
+  return dist;
 }
 
 /** Resolves once no CSS transition (the drawer's slide) is running on the page. */

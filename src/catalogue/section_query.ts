@@ -2,6 +2,7 @@ import { getApp, type FirebaseApp } from 'firebase/app';
 import {
   CACHE_SIZE_UNLIMITED,
   collection,
+  connectFirestoreEmulator,
   disableNetwork,
   doc,
   initializeFirestore,
@@ -51,6 +52,9 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
       garbageCollector: memoryLruGarbageCollector(cacheSizeBytes ? { cacheSizeBytes } : {}),
     }),
   });
+  // Only getFirestore() reads the emulator from the Firebase defaults: this client is told.
+  const emulator = appSettings.firestoreEmulator;
+  if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   const catalogue: Catalogue = {
     db,
     cacheIsWholeTruth: false,

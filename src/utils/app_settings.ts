@@ -11,6 +11,8 @@ export type AppSettings = {
   /** What Firebase reads as `__FIREBASE_DEFAULTS__`; absent when a release lacks its configuration. */
   firebaseDefaults?: object;
   catalogueSource: CatalogueSource;
+  /** Development builds only: the Firestore emulator the client is pointed at. */
+  firestoreEmulator?: { readonly host: string; readonly port: number };
   gameInterstitialAdUnitId: string;
   gameSectionInterstitialAdUnitId: string;
   androidApplicationId: string;
@@ -29,6 +31,7 @@ const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
 export const appSettings: AppSettings = {
   firebaseDefaults: extra.firebaseDefaults,
   catalogueSource: extra.catalogueSource ?? 'release',
+  firestoreEmulator: extra.firestoreEmulator,
   gameInterstitialAdUnitId: extra.gameInterstitialAdUnitId ?? '',
   gameSectionInterstitialAdUnitId: extra.gameSectionInterstitialAdUnitId ?? '',
   androidApplicationId: extra.androidApplicationId ?? '',

@@ -1,0 +1,52 @@
+// What the end-to-end tests against a Firestore server and the server benchmark read off a page.
+
+/**
+ * In the page: what the "new" tab shows the user now: "splash", "spinner", "Failed to load
+ * data", the grid's own label ("40 games"), or "blank"; "no tab" before the splash and on any
+ * page without the tab.
+ */
+export function tabShows() {
+  if (document.querySelector('[data-testid="splash-image"]')) return 'splash';
+  const tab = document.querySelector('[data-testid="section-new"]');
+  if (!tab) return 'no tab';
+  if (tab.querySelector('[data-testid="section-spinner"]')) return 'spinner';
+  if (tab.innerText.includes('Failed to load data')) return 'Failed to load data';
+  return tab.querySelector('[data-testid="cover-grid"]')?.getAttribute('aria-label') ?? 'blank';
+}
+
+/** Resolves once the tab shows `wanted`; rejects with what it showed instead after `timeout` ms. */
+export async function untilTabShows(page, wanted, timeout = 20_000) {
+  const deadline = Date.now() + timeout;
+  let shows;
+  while (Date.now() < deadline) {
+    shows = await page.evaluate(tabShows);
+    if (shows === wanted) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the tab showed "${shows}", not "${wanted}", after ${timeout} ms`);
+}
+
+/**
+ * In the page: counts from now on the listings the "new" tab receives (its timeline marks)
+ * and every time its spinner comes back; `window.quilloryWatch` holds the counts.
+ */
+export function watchTab() {
+  const watch = { listings: 0, spinners: 0 };
+  window.quilloryWatch = watch;
+  new PerformanceObserver((entries) => {
+    watch.listings += entries.getEntriesByName('quillory:listing:new').length;
+  }).observe({ type: 'mark' });
+  const tab = document.querySelector('[data-testid="section-new"]');
+  new MutationObserver((mutations) => {
+    const added = mutations.flatMap((mutation) => [...mutation.addedNodes]);
+    if (
+      added.some(
+        (node) =>
+          node.querySelector?.('[data-testid="section-spinner"]') ||
+          node.dataset?.testid === 'section-spinner',
+      )
+    ) {
+      watch.spinners += 1;
+    }
+  }).observe(tab, { childList: true, subtree: true });
+}

@@ -1,0 +1,318 @@
+// The web build against a Firestore server: Google's emulator, and a fault server of ours in
+// front of it that stands in for a Firestore host that fails. The build is pointed at one
+// address, fixed when it is exported; the fault server listens there and passes connections
+// through to the emulator when it has no fault to show.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+
+import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
+import {
+  emulatorUnavailable,
+  freePort,
+  startFirestoreEmulator,
+} from '../test/firestore_emulator.mjs';
+import { tabShows, untilTabShows, watchTab } from './catalogue_view.mjs';
+import { appUnderTest } from './harness.mjs';
+import { exportWebBuild } from './web_export.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const COVER_BASE = 'https://covers.example.com/';
+const sample = JSON.parse(readFileSync(`${root}src/catalogue/sample_catalogue.json`, 'utf8'));
+const newest = [...sample].sort((a, b) => b.timestamp.localeCompare(a.timestamp));
+const ALL = `${sample.length} games`;
+
+// How long the tab may wait for a service that doesn't answer before it says so: well beyond
+// the app's own wait, so that only a tab that never tells the user fails.
+const TELLS_WITHIN_MS = 45_000;
+// The client retries with a growing pause; a tab that comes back by itself does so within it.
+const CATCHES_UP_WITHIN_MS = 90_000;
+
+// Chosen before the build, which fixes it; the fault server listens on it from then on.
+const firestorePort = await freePort();
+const app = appUnderTest({
+  coverBase: COVER_BASE,
+  build: () =>
+    exportWebBuild({
+      QUILLORY_FIRESTORE_EMULATOR: `127.0.0.1:${firestorePort}`,
+      // The page's own client, for the write that the rules must refuse.
+      QUILLORY_BENCH_HOOKS: '1',
+    }),
+});
+
+const unavailable = emulatorUnavailable();
+let front;
+let emulator;
+let admin;
+
+before(async () => {
+  front = await startFaultServer({ port: firestorePort });
+  assert.equal(front.port, firestorePort);
+  if (unavailable) return;
+  emulator = await startFirestoreEmulator();
+  front.upstream = emulator.host;
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  admin = getFirestore(initializeApp({ projectId: emulator.project }));
+});
+after(async () => {
+  await front?.close();
+  await emulator?.stop();
+});
+
+/** An emptied emulator, filled with the sample catalogue by the catalogue tool's import. */
+async function fillWithSample() {
+  await emulator.clear();
+  await promisify(execFile)(
+    `${root}node_modules/.bin/tsx`,
+    [
+      'tools/catalogue/main.ts',
+      'import',
+      'src/catalogue/sample_catalogue.json',
+      '--cover-base',
+      COVER_BASE,
+    ],
+    { cwd: root, env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host } },
+  );
+}
+
+const game = (id, title, cover) => ({
+  title,
+  imageUrl: `${COVER_BASE}covers/${cover}`,
+  size: '64',
+  link: `https://downloads.example.com/${id}.zip`,
+  mirrorLink1: `https://mirror1.example.org/${id}.zip`,
+  mirrorLink2: `https://mirror2.example.net/${id}.zip`,
+  timestamp: Timestamp.now(),
+});
+
+const tile = (page, index) => page.getByTestId('section-new').getByTestId(`cover-${index}`);
+const labelOf = (page, index) => tile(page, index).getAttribute('aria-label');
+const coverOf = (page, index) => tile(page, index).locator('img').first().getAttribute('src');
+
+/** Polls `read` until it gives `wanted`; the last value seen is in the failure. */
+async function until(read, wanted, timeout = 20_000) {
+  const deadline = Date.now() + timeout;
+  let value;
+  do {
+    value = await read().catch((error) => String(error));
+    if (value === wanted) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } while (Date.now() < deadline);
+  assert.equal(value, wanted);
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const requestsToFirestore = () =>
+  app.requests.filter(({ url }) => url.port === String(firestorePort));
+
+const lastListingAt = (page) =>
+  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
+
+/**
+ * A page on the app showing the whole catalogue, whose tab has heard that the internet can be
+ * reached: the probes are answered once the grid is on screen, and the status that follows
+ * rebuilds the tab, which brings one more listing. After that only the listings redraw it.
+ */
+async function openOnline(options) {
+  app.online = true;
+  const release = app.holdProbes();
+  const page = await app.open(options);
+  await untilTabShows(page, ALL);
+  const before = await lastListingAt(page);
+  release();
+  await page.waitForFunction(
+    (time) => (performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1) > time,
+    before,
+  );
+  await untilTabShows(page, ALL);
+  return page;
+}
+
+/** The web preview has no ads SDK: each page's placement says so once, and that is all. */
+const unexpectedErrors = () => app.errors.filter((text) => !text.includes('Unsupported platform'));
+
+// What the app and its Firestore client may log while the host fails: the client notes each
+// attempt, and its attempts grow further apart; one that retried at once would log hundreds.
+// The browser's own note on each failed request is left out, as in `app.errors`.
+const MAX_CONSOLE_MESSAGES = 30;
+
+/** While the host fails, nothing is thrown and the console stays within its bound. */
+function assertQuietFailure() {
+  assert.deepEqual(app.pageErrors, []);
+  const messages = app.messages.filter(({ text }) => !text.startsWith('Failed to load resource'));
+  const kinds = new Map();
+  for (const { type, text } of messages) {
+    const kind = `${type}: ${text.slice(0, 160)}`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  const listed = [...kinds].map(([kind, count]) => `${count}× ${kind}`).join('\n');
+  assert.ok(
+    messages.length <= MAX_CONSOLE_MESSAGES,
+    `${messages.length} console messages:\n${listed}`,
+  );
+}
+
+describe("against Google's emulator", { skip: unavailable }, () => {
+  test('the grid shows the catalogue, and writes on the server reach it in place', async () => {
+    await fillWithSample();
+    await front.fault(null);
+    const page = await openOnline();
+    assert.equal(await labelOf(page, 0), newest[0].title);
+    await tile(page, 0).locator('img').first().waitFor();
+    await page.evaluate(() => {
+      document.querySelector('[data-testid="cover-grid"]').dataset.kept = 'yes';
+    });
+    await page.evaluate(watchTab);
+
+    const oeuvres = admin.collection('oeuvres');
+    const changes = [
+      ['added', () => oeuvres.doc('zz-late').set(game('zz-late', 'Late Arrival', '040.png'))],
+      ['renamed', () => oeuvres.doc('zz-late').update({ title: 'Later Arrival' })],
+      [
+        'new cover',
+        () => oeuvres.doc('zz-late').update({ imageUrl: `${COVER_BASE}covers/039.png` }),
+      ],
+      ['deleted', () => oeuvres.doc('zz-late').delete()],
+    ];
+    const seen = {
+      added: async () => `${await labelOf(page, 0)} of ${await page.evaluate(tabShows)}`,
+      renamed: () => labelOf(page, 0),
+      'new cover': () => coverOf(page, 0),
+      deleted: async () => `${await labelOf(page, 0)} of ${await page.evaluate(tabShows)}`,
+    };
+    const wanted = {
+      added: `Late Arrival of ${sample.length + 1} games`,
+      renamed: 'Later Arrival',
+      'new cover': `${COVER_BASE}covers/039.png`,
+      deleted: `${newest[0].title} of ${ALL}`,
+    };
+    for (const [change, write] of changes) {
+      await write();
+      await until(seen[change], wanted[change]);
+    }
+    const { spinners } = await page.evaluate(() => window.quilloryWatch);
+    assert.equal(spinners, 0, 'the tab spinner came back');
+    assert.equal(await page.locator('[data-testid="cover-grid"][data-kept]').count(), 1);
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+
+  test('a game opened at its address is read through the server', async () => {
+    await fillWithSample();
+    await front.fault(null);
+    await admin
+      .collection('oeuvres')
+      .doc('server-only')
+      .set(game('server-only', 'Only Here', '001.png'));
+    const page = await app.open({ path: '/game/server-only' });
+    await page.getByText('DOWNLOAD').waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Only Here' }).waitFor();
+    assert.deepEqual(unexpectedErrors(), []);
+    await page.context().close();
+  });
+
+  test("the rules refuse the page's own write to the catalogue and allow reading it", async () => {
+    await fillWithSample();
+    await front.fault(null);
+    const page = await app.open();
+    await untilTabShows(page, ALL);
+    const outcome = await page.evaluate(async () => {
+      const { firestore, api } = globalThis.quilloryBench;
+      const oeuvres = api.collection(firestore, 'oeuvres');
+      return {
+        write: await api.setDoc(api.doc(oeuvres, 'from-a-phone'), { title: 'From a phone' }).then(
+          () => 'written',
+          (error) => error.code,
+        ),
+        read: await api.getDocsFromServer(oeuvres).then(
+          (snapshot) => snapshot.size,
+          (error) => error.code,
+        ),
+      };
+    });
+    assert.deepEqual(outcome, { write: 'permission-denied', read: sample.length });
+    assert.equal((await admin.doc('oeuvres/from-a-phone').get()).exists, false);
+    // The write the client showed at once is rolled back.
+    await untilTabShows(page, ALL);
+    await page.context().close();
+  });
+
+  test('with the emulator stopped the grid stays; started again, it catches up in one listing', async () => {
+    await fillWithSample();
+    await front.fault(null);
+    const page = await openOnline();
+    await page.evaluate(watchTab);
+
+    await emulator.stop();
+    // Nothing listens at the address while the emulator is down.
+    await front.fault('refuse');
+    await sleep(2_000);
+    assert.equal(await page.evaluate(tabShows), ALL);
+    await sleep(TELLS_WITHIN_MS - 2_000);
+    assert.equal(await page.evaluate(tabShows), ALL);
+
+    // Back with its data gone and five games written before any client can reach it.
+    await emulator.restart();
+    const batch = admin.batch();
+    for (const { id } of sample.slice(0, 5)) {
+      batch.set(admin.doc(`oeuvres/${id}`), game(id, `Back ${id}`, '002.png'));
+    }
+    await batch.commit();
+    await front.fault(null);
+    await untilTabShows(page, '5 games', CATCHES_UP_WITHIN_MS);
+    await sleep(2_000);
+    const watched = await page.evaluate(() => window.quilloryWatch);
+    assert.deepEqual(watched, { listings: 1, spinners: 0 });
+    assert.equal(await page.evaluate(tabShows), '5 games');
+    assertQuietFailure();
+    await page.context().close();
+  });
+
+  test('a cold start with nothing listening: a spinner, then "Failed to load data", then the grid by itself', async () => {
+    await fillWithSample();
+    await front.fault('refuse');
+    const page = await app.open();
+    await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(tabShows), 'spinner');
+    await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
+    await front.fault(null);
+    await untilTabShows(page, ALL, CATCHES_UP_WITHIN_MS);
+    assertQuietFailure();
+    await page.context().close();
+  });
+});
+
+describe('a Firestore host that fails', () => {
+  // A client that retries at once, without a growing pause, sends hundreds in this time.
+  const WINDOW_MS = 30_000;
+  const MAX_REQUESTS_IN_WINDOW = 40;
+
+  for (const fault of FAULTS) {
+    test(`${fault}: a spinner at once, "Failed to load data" after the wait, the grid once it clears`, async () => {
+      if (!unavailable) await fillWithSample();
+      await front.fault(fault);
+      const page = await app.open();
+      const opened = Date.now();
+      await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+      assert.equal(await page.evaluate(tabShows), 'spinner');
+      await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
+      await sleep(opened + WINDOW_MS - Date.now());
+      const requests = requestsToFirestore().filter(({ at }) => at < opened + WINDOW_MS).length;
+      assert.ok(requests > 0, 'the client never tried the host');
+      assert.ok(requests <= MAX_REQUESTS_IN_WINDOW, `${requests} requests in ${WINDOW_MS} ms`);
+      assertQuietFailure();
+      assert.equal(await page.evaluate(tabShows), 'Failed to load data');
+      if (!unavailable) {
+        await front.fault(null);
+        await untilTabShows(page, ALL, CATCHES_UP_WITHIN_MS);
+      }
+      await page.context().close();
+    });
+  }
+});
