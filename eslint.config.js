@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
 // A colour written as a hex code, an rgb()/hsl() function or a CSS colour name: the app's
 // colours are spelt out once, in src/components/palette.json; tests may name the colours they
@@ -17,6 +18,23 @@ const colourLiterals = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-results/*'] },
+  {
+    // The @/ and @test/ aliases of tsconfig.json, with the platform files beside a module.
+    settings: { 'import/resolver': { typescript: { extensions: allExtensions } } },
+    rules: {
+      // Packages first, then the app's own modules through the aliases, then the folder's own.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@{,test}/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}', 'app.config.ts'],
     ignores: ['**/__tests__/**'],

@@ -9,6 +9,9 @@ const transformIgnorePatterns = [
 // per phone.
 const logicTests = '\\.logic\\.test\\.ts$';
 
+// The import aliases of tsconfig.json.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+
 function nativeProject({ watchPlugins, ...preset }, name) {
   return {
     ...preset,
@@ -18,6 +21,7 @@ function nativeProject({ watchPlugins, ...preset }, name) {
     transform: { ...preset.transform, '\\.mjs$': 'babel-jest' },
     moduleFileExtensions: [...preset.moduleFileExtensions, 'mjs'],
     transformIgnorePatterns,
+    moduleNameMapper: { ...preset.moduleNameMapper, ...moduleNameMapper },
     resolver: 'react-native-worklets/jest/resolver',
     setupFiles: [...(preset.setupFiles ?? []), 'react-native-gesture-handler/jestSetup.js'],
     setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/native_setup.ts'],
@@ -29,6 +33,7 @@ const logicProject = {
   testEnvironment: 'node',
   roots: ['<rootDir>/src'],
   testRegex: logicTests,
+  moduleNameMapper,
   // The phone's file of a module with platform variants, as the app's code imports it.
   haste: { defaultPlatform: 'native', platforms: ['native'] },
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

@@ -1,6 +1,7 @@
 // Metro's Expo defaults, with modules resolved to nothing where the build never runs them.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
+
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 

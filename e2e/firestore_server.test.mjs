@@ -11,15 +11,15 @@ import { promisify } from 'node:util';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
+import { tabShows, untilTabShows, watchTab } from './catalogue_view.mjs';
+import { appUnderTest } from './harness.mjs';
+import { exportWebBuild } from './web_export.mjs';
 import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
 } from '../test/firestore_emulator.mjs';
-import { tabShows, untilTabShows, watchTab } from './catalogue_view.mjs';
-import { appUnderTest } from './harness.mjs';
-import { exportWebBuild } from './web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const COVER_BASE = 'https://covers.example.com/';

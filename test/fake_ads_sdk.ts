@@ -1,10 +1,9 @@
 /*
- * A stand-in for ./ads_sdk in tests, which cannot load the real ads library. Install it in a
- * test file with paths relative to that file, e.g. from src/screens/game/__tests__/:
+ * A stand-in for src/ads/ads_sdk in tests, which cannot load the real ads library. Install it
+ * in a test file:
  *
- *   jest.mock('../../../ads/ads_sdk', () =>
- *     jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk);
- *   import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
+ *   jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+ *   import { fakeAdsSdk } from '@test/fake_ads_sdk';
  *   beforeEach(() => fakeAdsSdk.reset());
  *
  * It records every request (`initializations`, `loads`, `shows`, `releases`) and lets the test
@@ -21,14 +20,14 @@
  * privacy options forms, and `throwFrom('readConsentInfo' | 'showPrivacyOptionsForm', error)`
  * makes those reject.
  */
-import type { ConsentInfo } from '../src/ads/consent_info';
+import type * as AdsSdk from '@/ads/ads_sdk';
+import type { ConsentInfo } from '@/ads/consent_info';
 import type {
   AdRequest,
   FullScreenContentCallbacks,
   InterstitialAd,
   InterstitialAdLoadCallbacks,
-} from '../src/ads/interstitial_ad';
-import type * as AdsSdk from '../src/ads/ads_sdk';
+} from '@/ads/interstitial_ad';
 
 export type FakeAd = InterstitialAd & { readonly id: number };
 

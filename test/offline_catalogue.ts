@@ -1,9 +1,9 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 
-import type { BundleDocument } from '../src/catalogue/bundle';
-import { embeddedCatalogueBundles } from '../src/catalogue/embedded_catalogue';
-import { openOfflineCatalogue } from '../src/catalogue/section_query';
+import type { BundleDocument } from '@/catalogue/bundle';
+import { embeddedCatalogueBundles } from '@/catalogue/embedded_catalogue';
+import { openOfflineCatalogue } from '@/catalogue/section_query';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a

@@ -1,10 +1,11 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
-import { JSDOM, VirtualConsole } from 'jsdom';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 
-import { loadNextPage } from '../src/catalogue/section_query';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
+import { JSDOM, VirtualConsole } from 'jsdom';
+
+import { loadNextPage } from '@/catalogue/section_query';
 
 /** A loopback port that refuses connections: nothing listens on it. */
 async function refusingPort(): Promise<number> {

@@ -1,5 +1,9 @@
 import { act, render } from '@testing-library/react-native';
+import { deleteApp, getApps } from 'firebase/app';
 import type { ComponentType } from 'react';
+
+import { main } from '@/main';
+import { installFirebaseDefaults } from '@/services/firebase_platform';
 
 const calls: string[] = [];
 let registered: ComponentType | undefined;
@@ -19,28 +23,20 @@ jest.mock('expo-screen-orientation', () => ({
     return new Promise(() => {});
   },
 }));
-jest.mock('../ads/consent', () => ({ startAds: () => calls.push('ads') }));
+jest.mock('@/ads/consent', () => ({ startAds: () => calls.push('ads') }));
 // No page here reaches the ads SDK (the splash is a stand-in); the library can't load in jest.
-jest.mock('../ads/ads_sdk', () => ({}));
-jest.mock('../utils/app_settings', () => ({ appSettings: { catalogueSource: 'embedded' } }));
-jest.mock('../catalogue/section_query', () => ({
+jest.mock('@/ads/ads_sdk', () => ({}));
+jest.mock('@/utils/app_settings', () => ({ appSettings: { catalogueSource: 'embedded' } }));
+jest.mock('@/catalogue/section_query', () => ({
   openOfflineCatalogue: () => {
     calls.push('catalogue');
     return new Promise<void>((resolve) => (catalogueLoaded = resolve));
   },
 }));
-jest.mock('../screens/splash', () => {
+jest.mock('@/screens/splash', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { Splash: () => <Text>splash</Text> };
 });
-
-// eslint-disable-next-line import/first
-import { deleteApp, getApps } from 'firebase/app';
-
-// eslint-disable-next-line import/first
-import { main } from '../main';
-// eslint-disable-next-line import/first
-import { installFirebaseDefaults } from '../services/firebase_platform';
 
 beforeEach(() => {
   calls.length = 0;

@@ -1,5 +1,5 @@
-import { gameIdOfPath, pathOfAddress, pathOfState, stateOfPath } from '../navigation';
-import { makeGameRecord } from '../catalogue/game_record';
+import { makeGameRecord } from '@/catalogue/game_record';
+import { gameIdOfPath, pathOfAddress, pathOfState, stateOfPath } from '@/navigation';
 
 describe('addresses', () => {
   test.each([

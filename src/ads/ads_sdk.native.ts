@@ -8,8 +8,9 @@ import mobileAds, {
   type AdsConsentInfoOptions,
 } from 'react-native-google-mobile-ads';
 
-import { appSettings } from '../utils/app_settings';
-import { reportError } from '../utils/report_error';
+import { appSettings } from '@/utils/app_settings';
+import { reportError } from '@/utils/report_error';
+
 import { unknownConsent, type ConsentInfo } from './consent_info';
 import type {
   AdRequest,

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-import { reportError } from '../utils/report_error';
+import { reportError } from '@/utils/report_error';
+
 import {
   consentInfo,
   gatherConsent,

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { AdHelper } from '../utils/ad_helper';
-import { reportError } from '../utils/report_error';
+import { AdHelper } from '@/utils/ad_helper';
+import { reportError } from '@/utils/report_error';
+
 import { loadInterstitialAd, releaseInterstitialAd, showInterstitialAd } from './ads_sdk';
 import { whenAdsMayBeRequested } from './consent';
 import {

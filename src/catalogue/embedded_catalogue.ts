@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { appSettings } from '../utils/app_settings';
+import { appSettings } from '@/utils/app_settings';
+
 import { writeBundle, type BundleDocument } from './bundle';
 import { CATALOGUE_COLLECTION } from './game_record';
 import sample from './sample_catalogue.json';

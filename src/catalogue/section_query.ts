@@ -16,7 +16,8 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { appSettings } from '../utils/app_settings';
+import { appSettings } from '@/utils/app_settings';
+
 import { benchHooks } from './bench_hooks';
 import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
 import { pagedSection } from './paged_listing';

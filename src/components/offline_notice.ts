@@ -1,5 +1,5 @@
-import { palette } from './theme';
 import { showNotification, type NotificationEntry } from './notification_overlay';
+import { palette } from './theme';
 
 /** The red banner shown when a game is tapped while the internet can't be reached. */
 export const offlineNotice = {

@@ -1,8 +1,8 @@
 import { initializeApp } from 'firebase/app';
 
-import { openOfflineCatalogue } from '../catalogue/section_query';
-import { appSettings } from '../utils/app_settings';
-import { reportError } from '../utils/report_error';
+import { openOfflineCatalogue } from '@/catalogue/section_query';
+import { appSettings } from '@/utils/app_settings';
+import { reportError } from '@/utils/report_error';
 
 declare global {
   var __FIREBASE_DEFAULTS__: object | undefined;
@@ -30,7 +30,7 @@ export async function initialiseFirebase(): Promise<void> {
   initializeApp();
   if (appSettings.catalogueSource !== 'embedded') return;
   openOfflineCatalogue(async (projectId) => {
-    const { embeddedCatalogueBundles } = await import('../catalogue/embedded_catalogue');
+    const { embeddedCatalogueBundles } = await import('@/catalogue/embedded_catalogue');
     await afterNextFrame();
     return embeddedCatalogueBundles(projectId);
   }).catch(reportError);

@@ -1,4 +1,5 @@
-import { reportError } from '../utils/report_error';
+import { reportError } from '@/utils/report_error';
+
 import { probeEndpoint } from './probe';
 
 /** Whether the internet could be reached at the last check. */

@@ -1,5 +1,6 @@
-import { appSettings } from '../utils/app_settings';
-import { reportError } from '../utils/report_error';
+import { appSettings } from '@/utils/app_settings';
+import { reportError } from '@/utils/report_error';
+
 import { openStoreListing } from './store_opener';
 
 /** What the store-page request carries: the app has no App Store listing, so no iOS id. */

@@ -20,16 +20,16 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { CATALOGUE_COLLECTION, readField } from '../../src/catalogue/game_record';
-import { pagedSection } from '../../src/catalogue/paged_listing';
-import { listenForListings, readDocument, watchQuery } from '../../src/catalogue/service_reads';
-import type { ListingEvent } from '../../src/catalogue/shared_listener';
+import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
+import { pagedSection } from '@/catalogue/paged_listing';
+import { listenForListings, readDocument, watchQuery } from '@/catalogue/service_reads';
+import type { ListingEvent } from '@/catalogue/shared_listener';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../firestore_emulator.mjs';
+} from '@test/firestore_emulator.mjs';
 
 /** A port that forwards to the emulator while open and refuses connections while shut. */
 async function loopbackGate(target: () => number) {

@@ -29,7 +29,7 @@ import {
   emulatorUnavailable,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../firestore_emulator.mjs';
+} from '@test/firestore_emulator.mjs';
 
 const game = { title: 'Ember Drifters', size: '312', timestamp: new Date('2025-05-13T05:42:23Z') };
 

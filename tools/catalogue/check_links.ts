@@ -1,4 +1,5 @@
-import type { GameField } from '../../src/catalogue/game_record';
+import type { GameField } from '@/catalogue/game_record';
+
 import { isWebAddress, resolveCover, type ReadOptions } from './games';
 import { quoted } from './printable';
 

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
+import { CATALOGUE_COLLECTION } from '@/catalogue/game_record';
+
 import { reasonOf, withDeadline } from './requests';
 
 export type Connection = {

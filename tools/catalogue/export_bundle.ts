@@ -1,5 +1,6 @@
-import { writeBundle } from '../../src/catalogue/bundle';
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
+import { writeBundle } from '@/catalogue/bundle';
+import { CATALOGUE_COLLECTION } from '@/catalogue/game_record';
+
 import type { Game } from './games';
 
 export const BUNDLE_ID = 'quillory-catalogue';

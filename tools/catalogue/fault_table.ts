@@ -18,7 +18,7 @@ import {
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../../test/firestore_emulator.mjs';
+} from '@test/firestore_emulator.mjs';
 
 const CAP_MS = 150_000;
 

@@ -4,8 +4,8 @@ import { extname } from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { z } from 'zod';
 
-import { CATALOGUE_COLLECTION, type GameField } from '../../src/catalogue/game_record';
-import { uriScheme } from '../../src/services/uri';
+import { CATALOGUE_COLLECTION, type GameField } from '@/catalogue/game_record';
+import { uriScheme } from '@/services/uri';
 
 /** One game of a catalogue file, checked and ready to store: six texts and its date. */
 export type Game = { readonly id: string; readonly timestamp: Date } & Readonly<

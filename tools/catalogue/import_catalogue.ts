@@ -1,8 +1,9 @@
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
-import { DeadlineError, pause, reasonOf, statusOf, withDeadline } from './requests';
+import { CATALOGUE_COLLECTION } from '@/catalogue/game_record';
+
 import type { Game } from './games';
+import { DeadlineError, pause, reasonOf, statusOf, withDeadline } from './requests';
 
 /** A game as it is stored: its texts as strings, its date as a Firestore timestamp. */
 export type StoredGame = Readonly<Record<string, string | Timestamp>>;

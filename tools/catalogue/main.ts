@@ -2,10 +2,10 @@ import { writeFile } from 'node:fs/promises';
 
 import { Command, InvalidArgumentError } from 'commander';
 
-import { CATALOGUE_COLLECTION } from '../../src/catalogue/game_record';
+import { CATALOGUE_COLLECTION } from '@/catalogue/game_record';
+
 import { addressesOf, checkAddresses } from './check_links';
 import { connect, ConnectionError, reach, type Connection } from './connection';
-import { reasonOf } from './requests';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';
 import { readGameFile, readRecords, type Game, type ReadOptions } from './games';
 import { checkDeletions, planImport, runImport, writeCount } from './import_catalogue';
@@ -20,6 +20,7 @@ import {
   validationJson,
   validationReport,
 } from './report';
+import { reasonOf } from './requests';
 
 /**
  * 0: done, nothing to report; 1: problems reported, or the work refused or failed part way;

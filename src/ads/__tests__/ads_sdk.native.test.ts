@@ -1,4 +1,3 @@
-import { appSettings } from '../../utils/app_settings';
 import {
   consentInfo,
   gatherConsent,
@@ -9,8 +8,9 @@ import {
   showInterstitialAd,
   showPrivacyOptionsForm,
   subscribeToConsent,
-} from '../ads_sdk.native';
-import type { InterstitialAd } from '../interstitial_ad';
+} from '@/ads/ads_sdk.native';
+import type { InterstitialAd } from '@/ads/interstitial_ad';
+import { appSettings } from '@/utils/app_settings';
 
 // The library needs its native module, so it is played here by a stand-in of the few calls we make.
 jest.mock('react-native-google-mobile-ads', () => {

@@ -4,7 +4,7 @@ import {
   type PlacementAction,
   type PlacementEvent,
   type PlacementState,
-} from '../placement_machine';
+} from '@/ads/placement_machine';
 
 type Ad = 'ad A' | 'ad B';
 

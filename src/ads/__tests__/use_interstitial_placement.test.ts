@@ -1,11 +1,11 @@
 import { renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { appSettings } from '../../utils/app_settings';
-import { fakeAdsSdk } from '../../../test/fake_ads_sdk';
-import { type AdPlacement, useInterstitialPlacement } from '../use_interstitial_placement';
+import { type AdPlacement, useInterstitialPlacement } from '@/ads/use_interstitial_placement';
+import { appSettings } from '@/utils/app_settings';
+import { fakeAdsSdk } from '@test/fake_ads_sdk';
 
-jest.mock('../ads_sdk', () => jest.requireActual('../../../test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
 
 beforeEach(() => fakeAdsSdk.reset());
 

@@ -1,4 +1,4 @@
-import { writeBundle } from '../bundle';
+import { writeBundle } from '@/catalogue/bundle';
 
 /** Splits a bundle into its elements by their length prefixes, counted in UTF-8 bytes. */
 function elements(bundle: string): unknown[] {

@@ -1,4 +1,4 @@
-import { sampleDocuments } from '../embedded_catalogue';
+import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 
 describe('the embedded sample catalogue', () => {
   test('covers are absolute addresses under the origin it is served from', () => {

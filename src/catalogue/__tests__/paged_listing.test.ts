@@ -13,10 +13,10 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { offlineCatalogue } from '../../../test/offline_catalogue';
-import { appSettings } from '../../utils/app_settings';
-import type { CatalogueListing } from '../listing';
-import { loadNextPage, subscribeToSection, type ListingEvent } from '../section_query';
+import type { CatalogueListing } from '@/catalogue/listing';
+import { loadNextPage, subscribeToSection, type ListingEvent } from '@/catalogue/section_query';
+import { appSettings } from '@/utils/app_settings';
+import { offlineCatalogue } from '@test/offline_catalogue';
 
 // The client's listeners counted where they are attached, each the real one unless a test says
 // otherwise.

@@ -1,9 +1,9 @@
 import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 
-import { FieldReadError, readField, type GameRecord } from '../game_record';
-import { offlineCatalogue } from '../../../test/offline_catalogue';
-import { sampleDocuments } from '../embedded_catalogue';
-import { subscribeToSection, type ListingEvent } from '../section_query';
+import { sampleDocuments } from '@/catalogue/embedded_catalogue';
+import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
+import { subscribeToSection, type ListingEvent } from '@/catalogue/section_query';
+import { offlineCatalogue } from '@test/offline_catalogue';
 
 const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
   id,

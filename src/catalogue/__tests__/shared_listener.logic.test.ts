@@ -1,5 +1,5 @@
-import { makeGameRecord } from '../game_record';
-import { sharedListeners, type ListingEvent } from '../shared_listener';
+import { makeGameRecord } from '@/catalogue/game_record';
+import { sharedListeners, type ListingEvent } from '@/catalogue/shared_listener';
 
 const listing = (...ids: string[]): ListingEvent => {
   const records = ids.map((id) => makeGameRecord(id, { title: `Game ${id}` }));

@@ -1,11 +1,12 @@
-import { act, renderHook } from '@testing-library/react-native';
-import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'firebase/firestore';
 import { performance as timeline } from 'node:perf_hooks';
 
-import { unreachableCatalogue } from '../../../test/unreachable_catalogue';
-import { useGameById } from '../game_by_id';
-import { FIRST_LISTING_WAIT_MS, GAME_READ_WAIT_MS } from '../service_reads';
-import { useSectionListing } from '../use_section_listing';
+import { act, renderHook } from '@testing-library/react-native';
+import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'firebase/firestore';
+
+import { useGameById } from '@/catalogue/game_by_id';
+import { FIRST_LISTING_WAIT_MS, GAME_READ_WAIT_MS } from '@/catalogue/service_reads';
+import { useSectionListing } from '@/catalogue/use_section_listing';
+import { unreachableCatalogue } from '@test/unreachable_catalogue';
 
 // The client's listeners counted where they are attached; each is the real one.
 jest.mock('firebase/firestore', () => {

@@ -1,9 +1,10 @@
-import { act, renderHook } from '@testing-library/react-native';
-import { onSnapshot } from 'firebase/firestore';
 import { performance as timeline } from 'node:perf_hooks';
 
-import { offlineCatalogue } from '../../../test/offline_catalogue';
-import { useSectionListing } from '../use_section_listing';
+import { act, renderHook } from '@testing-library/react-native';
+import { onSnapshot } from 'firebase/firestore';
+
+import { useSectionListing } from '@/catalogue/use_section_listing';
+import { offlineCatalogue } from '@test/offline_catalogue';
 
 // The client's listeners counted where they are attached, each still the real one unless a
 // test says otherwise.

@@ -3,18 +3,18 @@ import { useState } from 'react';
 import { Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { playNativeAnimations, type NativeAnimation } from '../../../test/native_animation_driver';
-import { NotificationBanner } from '../notification_banner';
+import { NotificationBanner } from '@/components/notification_banner';
 import {
   NotificationOverlay,
   showNotification,
   type NotificationEntry,
-} from '../notification_overlay';
-import { offlineNotice, showOfflineNotice } from '../offline_notice';
+} from '@/components/notification_overlay';
+import { offlineNotice, showOfflineNotice } from '@/components/offline_notice';
+import { playNativeAnimations, type NativeAnimation } from '@test/native_animation_driver';
 
 // The banner view as it is, with its renders counted.
-jest.mock('../notification_banner', () => {
-  const actual = jest.requireActual('../notification_banner');
+jest.mock('@/components/notification_banner', () => {
+  const actual = jest.requireActual('@/components/notification_banner');
   return { ...actual, NotificationBanner: jest.fn(actual.NotificationBanner) };
 });
 const bannerRenders = jest.mocked(NotificationBanner);

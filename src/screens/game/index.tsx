@@ -12,19 +12,20 @@ import {
   View,
 } from 'react-native';
 
-import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
-import { useGameById, type GameLookup } from '../../catalogue/game_by_id';
+import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
+import { useGameById, type GameLookup } from '@/catalogue/game_by_id';
 import {
   readField,
   textOf,
   type FieldText,
   type GameField,
   type GameRecord,
-} from '../../catalogue/game_record';
-import { palette } from '../../components/theme';
-import type { PageProps } from '../../navigation';
-import { launchURL } from '../../services/links';
-import { reportError } from '../../utils/report_error';
+} from '@/catalogue/game_record';
+import { palette } from '@/components/theme';
+import type { PageProps } from '@/navigation';
+import { launchURL } from '@/services/links';
+import { reportError } from '@/utils/report_error';
+
 import { _getSize } from './size_text';
 import { usePageSettled } from './use_page_settled';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { PageProps } from '../../navigation';
+import type { PageProps } from '@/navigation';
 
 /**
  * The web stack has no push transition, so there the page settles once a double tap's span

@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { readField, textOf, type GameRecord } from '../../catalogue/game_record';
-import { palette } from '../../components/theme';
+import { readField, textOf, type GameRecord } from '@/catalogue/game_record';
+import { palette } from '@/components/theme';
 
 export type TileSize = { readonly width: number; readonly height: number };
 

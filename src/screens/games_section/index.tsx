@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import { Activity, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,15 +11,16 @@ import {
   View,
 } from 'react-native';
 
-import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
-import type { GameRecord } from '../../catalogue/game_record';
-import { loadNextPage, type CatalogueListing } from '../../catalogue/section_query';
-import { useSectionListing } from '../../catalogue/use_section_listing';
-import { showOfflineNotice } from '../../components/offline_notice';
-import { palette } from '../../components/theme';
-import type { RootStackParamList } from '../../navigation';
-import { ReachabilityMonitor, type ConnectivityStatus } from '../../services/reachability_monitor';
-import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
+import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
+import type { GameRecord } from '@/catalogue/game_record';
+import { loadNextPage, type CatalogueListing } from '@/catalogue/section_query';
+import { useSectionListing } from '@/catalogue/use_section_listing';
+import { showOfflineNotice } from '@/components/offline_notice';
+import { palette } from '@/components/theme';
+import type { RootStackParamList } from '@/navigation';
+import { ReachabilityMonitor, type ConnectivityStatus } from '@/services/reachability_monitor';
+import { useReachabilitySubscription } from '@/services/use_reachability_subscription';
+
 import { coverTap } from './cover_tap';
 import { CoverTile, type TileSize } from './cover_tile';
 

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePrivacyOptions } from '../../ads/consent';
-import { launchImage } from '../../components/brand';
-import { IconButton, type IconName } from '../../components/icon_button';
-import { palette } from '../../components/theme';
+import { usePrivacyOptions } from '@/ads/consent';
+import { launchImage } from '@/components/brand';
+import { IconButton, type IconName } from '@/components/icon_button';
+import { palette } from '@/components/theme';
 
 // The Material drawer header's own height, below the status bar.
 const headerHeight = 164;

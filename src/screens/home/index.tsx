@@ -13,15 +13,16 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import type { RootStackParamList } from '../../navigation';
-import { requestStorePage } from '../../services/store_page';
-import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
-import { GameSection } from '../games_section';
-import { palette } from '../../components/theme';
+import { IconButton, type IconName } from '@/components/icon_button';
+import { inertProps, useEscapeKey, useFocusWhenOpened } from '@/components/keyboard_focus';
+import { LightStatusBar } from '@/components/status_bar';
+import { palette } from '@/components/theme';
+import type { RootStackParamList } from '@/navigation';
+import { GameSection } from '@/screens/games_section';
+import { requestStorePage } from '@/services/store_page';
+import { useReachabilitySubscription } from '@/services/use_reachability_subscription';
+
 import { HomeDrawer } from './home_drawer';
-import { IconButton, type IconName } from '../../components/icon_button';
-import { inertProps, useEscapeKey, useFocusWhenOpened } from '../../components/keyboard_focus';
-import { LightStatusBar } from '../../components/status_bar';
 
 type SectionTab = { key: 'new' | 'popular'; accessibilityLabel: string };
 

@@ -3,10 +3,10 @@ import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { PageProps } from '../../navigation';
-import { launchImage } from '../../components/brand';
-import { palette } from '../../components/theme';
-import { LightStatusBar } from '../../components/status_bar';
+import { launchImage } from '@/components/brand';
+import { LightStatusBar } from '@/components/status_bar';
+import { palette } from '@/components/theme';
+import type { PageProps } from '@/navigation';
 
 const splashDelay = 1500;
 

@@ -1,4 +1,4 @@
-import { openExternalLink } from '../link_opener.web';
+import { openExternalLink } from '@/services/link_opener.web';
 
 // The web preview's opener, run here against a stand-in for the browser's window.open.
 const tab = { opener: 'the app' as unknown };

@@ -1,7 +1,7 @@
-import { openExternalLink } from '../link_opener';
-import { isWebLink, launchURL, LaunchError } from '../links';
+import { openExternalLink } from '@/services/link_opener';
+import { isWebLink, launchURL, LaunchError } from '@/services/links';
 
-jest.mock('../link_opener', () => ({ openExternalLink: jest.fn() }));
+jest.mock('@/services/link_opener', () => ({ openExternalLink: jest.fn() }));
 const opener = jest.mocked(openExternalLink);
 beforeEach(() => opener.mockReset().mockResolvedValue(true));
 

@@ -1,13 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
 
-import { probeEndpoint } from '../probe';
+import { probeEndpoint } from '@/services/probe';
 import {
   ReachabilityMonitor,
   type ConnectivityStatus,
   type ProbeEndpoint,
-} from '../reachability_monitor';
-import { createNodeTcpSockets } from '../../../test/node_tcp_sockets';
+} from '@/services/reachability_monitor';
+import { createNodeTcpSockets } from '@test/node_tcp_sockets';
 
 const mockTcp = createNodeTcpSockets();
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: mockTcp.library }));
@@ -198,7 +198,7 @@ describe('the shared monitor over the device probe', () => {
 
 describe('the web preview probe', () => {
   const { probeEndpoint: webProbe } =
-    jest.requireActual<typeof import('../probe.web')>('../probe.web');
+    jest.requireActual<typeof import('@/services/probe.web')>('@/services/probe.web');
 
   function fakeFetch(answer: (signal: AbortSignal) => Promise<unknown>) {
     return jest

@@ -3,9 +3,9 @@ import {
   ReachabilityMonitor,
   type ConnectivityStatus,
   type ProbeEndpoint,
-} from '../reachability_monitor';
+} from '@/services/reachability_monitor';
 
-jest.mock('../probe', () => ({
+jest.mock('@/services/probe', () => ({
   probeEndpoint: () => Promise.reject(new Error('tests give the monitor a probe of their own')),
 }));
 

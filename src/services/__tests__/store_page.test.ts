@@ -1,11 +1,11 @@
 import { Linking, Platform } from 'react-native';
 
-import { appSettings } from '../../utils/app_settings';
-import { openStoreListing } from '../store_opener';
-import { openStorePage, requestStorePage } from '../store_page';
+import { openStoreListing } from '@/services/store_opener';
+import { openStorePage, requestStorePage } from '@/services/store_page';
+import { appSettings } from '@/utils/app_settings';
 
-jest.mock('../store_opener', () => ({
-  openStoreListing: jest.fn(jest.requireActual('../store_opener').openStoreListing),
+jest.mock('@/services/store_opener', () => ({
+  openStoreListing: jest.fn(jest.requireActual('@/services/store_opener').openStoreListing),
 }));
 
 const storeOpener = jest.mocked(openStoreListing);

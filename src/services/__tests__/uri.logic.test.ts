@@ -1,4 +1,4 @@
-import { uriScheme } from '../uri';
+import { uriScheme } from '@/services/uri';
 
 describe('uriScheme', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ReachabilityMonitor, type ConnectivityStatus } from '../reachability_monitor';
-import { useReachabilitySubscription } from '../use_reachability_subscription';
+import { ReachabilityMonitor, type ConnectivityStatus } from '@/services/reachability_monitor';
+import { useReachabilitySubscription } from '@/services/use_reachability_subscription';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

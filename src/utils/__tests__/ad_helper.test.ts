@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { AdHelper, UnsupportedOperationError } from '../ad_helper';
-import { appSettings } from '../app_settings';
+import { AdHelper, UnsupportedOperationError } from '@/utils/ad_helper';
+import { appSettings } from '@/utils/app_settings';
 
 const GAME_UNIT = 'ca-app-pub-1234567890123456/1111111111';
 const GRID_UNIT = 'ca-app-pub-1234567890123456/2222222222';

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { freePort } from '../../../test/firestore_emulator.mjs';
+import { freePort } from '@test/firestore_emulator.mjs';
+
 import { game, runCatalogue } from './run_catalogue';
 
 let dir: string;

@@ -22,7 +22,8 @@ import {
   readField,
   type GameField,
   type GameRecord,
-} from '../../../src/catalogue/game_record';
+} from '@/catalogue/game_record';
+
 import { game, runCatalogue } from './run_catalogue';
 
 const TEXT_FIELDS: GameField[] = [

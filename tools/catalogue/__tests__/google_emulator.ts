@@ -5,10 +5,8 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import {
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../../../test/firestore_emulator.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
+
 import { game } from './run_catalogue';
 
 /** Google's emulator in a child process, with what a test of the tool needs around it. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { emulatorUnavailable } from '../../../test/firestore_emulator.mjs';
+import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
 import { game, runCatalogue, startCatalogue } from './run_catalogue';
 

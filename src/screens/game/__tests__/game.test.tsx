@@ -1,24 +1,21 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { deleteApp, initializeApp } from 'firebase/app';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
-import { offlineCatalogue } from '../../../../test/offline_catalogue';
-import { deleteApp, initializeApp } from 'firebase/app';
+import { embeddedCatalogueBundles, sampleDocuments } from '@/catalogue/embedded_catalogue';
+import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
+import * as catalogue from '@/catalogue/section_query';
+import type { GameParams, RootStackParamList } from '@/navigation';
+import { openExternalLink } from '@/services/link_opener';
+import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { offlineCatalogue } from '@test/offline_catalogue';
 
-import { embeddedCatalogueBundles, sampleDocuments } from '../../../catalogue/embedded_catalogue';
-import { FieldReadError, makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
-import * as catalogue from '../../../catalogue/section_query';
-import type { GameParams, RootStackParamList } from '../../../navigation';
-import { openExternalLink } from '../../../services/link_opener';
 import { Game, gameOptions } from '..';
 
-jest.mock(
-  '../../../ads/ads_sdk',
-  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
-);
-jest.mock('../../../services/link_opener');
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/services/link_opener');
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -1,4 +1,4 @@
-import { _getSize, SizeTextError } from '../size_text';
+import { _getSize, SizeTextError } from '@/screens/game/size_text';
 
 describe('_getSize', () => {
   test.each([

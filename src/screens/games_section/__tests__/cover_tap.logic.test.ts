@@ -1,4 +1,4 @@
-import { coverTap } from '../cover_tap';
+import { coverTap } from '@/screens/games_section/cover_tap';
 
 describe('the cover-tap rule', () => {
   test('a connected tab asks for its ad on the 3rd, 6th, 9th game opened', () => {

@@ -2,23 +2,21 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
-import { playNativeAnimations } from '../../../../test/native_animation_driver';
-import { makeGameRecord, type GameRecord } from '../../../catalogue/game_record';
-import type { CatalogueListing, ListingEvent } from '../../../catalogue/section_query';
-import type { RootStackParamList } from '../../../navigation';
-import { NotificationOverlay } from '../../../components/notification_overlay';
-import { Game } from '../../game';
+import { makeGameRecord, type GameRecord } from '@/catalogue/game_record';
+import type { CatalogueListing, ListingEvent } from '@/catalogue/section_query';
+import { NotificationOverlay } from '@/components/notification_overlay';
+import type { RootStackParamList } from '@/navigation';
+import { Game } from '@/screens/game';
+import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { playNativeAnimations } from '@test/native_animation_driver';
+
 import { GameSection } from '..';
 
-jest.mock(
-  '../../../ads/ads_sdk',
-  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
-);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
 
 // The network as the reachability probes find it.
 let mockOnline = true;
-jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
+jest.mock('@/services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
 // The catalogue at its boundary: each subscription the tab makes, with the section it asked for.
 type MockListener = {
@@ -29,7 +27,7 @@ type MockListener = {
 };
 const mockListeners: MockListener[] = [];
 const mockLoadNextPage = jest.fn();
-jest.mock('../../../catalogue/section_query', () => ({
+jest.mock('@/catalogue/section_query', () => ({
   loadNextPage: (sectionKind: string) => mockLoadNextPage(sectionKind),
   subscribeToSection: (sectionKind: string, onEvent: (event: ListingEvent) => void) => {
     const listener: MockListener = {

@@ -5,31 +5,29 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import { Gesture, State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import { BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { fakeAdsSdk } from '../../../../test/fake_ads_sdk';
-import { makeGameRecord } from '../../../catalogue/game_record';
-import type { ListingEvent } from '../../../catalogue/section_query';
-import { MyApp } from '../../../main';
-import type { RootStackParamList } from '../../../navigation';
-import { NotificationOverlay } from '../../../components/notification_overlay';
-import { ReachabilityMonitor } from '../../../services/reachability_monitor';
-import { openStoreListing } from '../../../services/store_opener';
-import { Game } from '../../game';
+import { makeGameRecord } from '@/catalogue/game_record';
+import type { ListingEvent } from '@/catalogue/section_query';
+import { NotificationOverlay } from '@/components/notification_overlay';
+import { MyApp } from '@/main';
+import type { RootStackParamList } from '@/navigation';
+import { Game } from '@/screens/game';
+import { ReachabilityMonitor } from '@/services/reachability_monitor';
+import { openStoreListing } from '@/services/store_opener';
+import { fakeAdsSdk } from '@test/fake_ads_sdk';
+
 import { HomePage } from '..';
 
-jest.mock(
-  '../../../ads/ads_sdk',
-  () => jest.requireActual('../../../../test/fake_ads_sdk').fakeAdsSdk,
-);
-jest.mock('../../../services/store_opener');
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/services/store_opener');
 
 // The network as the reachability probes find it.
 let mockOnline = true;
-jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
+jest.mock('@/services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
 // The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
 type MockListener = {
@@ -38,11 +36,11 @@ type MockListener = {
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
-jest.mock('../../../catalogue/section_query', () => ({
+jest.mock('@/catalogue/section_query', () => ({
   // A game read by its id, as an address asks for one: the catalogue holds only "hk".
   readCatalogueDocument: async (id: string) =>
     id === 'hk'
-      ? jest.requireActual('../../../catalogue/game_record').makeGameRecord('hk', {
+      ? jest.requireActual('@/catalogue/game_record').makeGameRecord('hk', {
           title: 'Hollow Knight',
           size: '700',
           imageUrl: 'https://x.example/hk.png',

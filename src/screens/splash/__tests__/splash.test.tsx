@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../../../navigation';
+import type { RootStackParamList } from '@/navigation';
+
 import { Splash } from '..';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
