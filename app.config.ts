@@ -76,6 +76,18 @@ function consentDebugGeography(): string | undefined {
   return CONSENT_DEBUG_GEOGRAPHIES[name];
 }
 
+/** Where set, each tab reads its query in pages of this many games rather than whole. */
+function listingPageSize(): number | undefined {
+  const setting = env.QUILLORY_LISTING_PAGE_SIZE;
+  if (setting === undefined || setting === '') return undefined;
+  if (!/^[1-9][0-9]*$/.test(setting) || !Number.isSafeInteger(Number(setting))) {
+    throw new Error(
+      `QUILLORY_LISTING_PAGE_SIZE is "${setting}"; use a positive whole number of games, or leave it unset`,
+    );
+  }
+  return Number(setting);
+}
+
 /** Benchmark builds hand the page's database client to the benchmark; a release never does. */
 function benchHooks(): boolean {
   if (env.QUILLORY_BENCH_HOOKS !== '1') return false;
@@ -145,6 +157,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       previewCatalogueSize: env.QUILLORY_PREVIEW_CATALOGUE_SIZE
         ? Number(env.QUILLORY_PREVIEW_CATALOGUE_SIZE)
         : undefined,
+      listingPageSize: listingPageSize(),
       benchHooks: benchHooks(),
     },
   };

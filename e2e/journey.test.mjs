@@ -23,26 +23,29 @@ async function openHome(page) {
   await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
 }
 
-// The timeline keeps only the latest listing mark of a section: its time tells a new one.
-const lastListingAt = (page) =>
-  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
-
 /**
  * A page on the app, at `path`, whose catalogue tab has heard that the internet can be reached:
  * the probes are answered only once the tab's first listing is on screen, and the status that
- * follows makes the tab subscribe anew, which brings one more listing.
+ * follows makes the tab subscribe anew, which shows its spinner until one more listing.
  */
 async function openOnline(options = {}) {
   app.online = true;
   const release = app.holdProbes();
   const page = await app.open(options);
   await openHome(page);
-  const before = await lastListingAt(page);
+  // The spinner may be gone again within a frame: it is caught as it is added.
+  await page.evaluate(() => {
+    window.__spinnerShown = false;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="section-new"] [data-testid="section-spinner"]'))
+        return;
+      window.__spinnerShown = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   release();
-  await page.waitForFunction(
-    (time) => (performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1) > time,
-    before,
-  );
+  await page.waitForFunction(() => window.__spinnerShown);
+  await openHome(page);
   return page;
 }
 

@@ -1,7 +1,18 @@
 import { makeGameRecord, type GameRecord } from './game_record';
 
+/**
+ * What follows the records of a listing read in pages: more to ask for, the next page loading,
+ * or its failure. A listing of the whole query is complete.
+ */
+export type ListingTail = 'complete' | 'more' | 'loading' | 'failed';
+
 /** One complete, ordered delivery of a section query; each replaces the one before it whole. */
-export type CatalogueListing = { readonly records: readonly GameRecord[]; readonly count: number };
+export type CatalogueListing = {
+  readonly records: readonly GameRecord[];
+  readonly count: number;
+  /** Absent for a listing of the whole query. */
+  readonly tail?: ListingTail;
+};
 
 /** A stored document as a query result hands it over. */
 export type ListedDocument = { readonly id: string; data(): Record<string, unknown> };
@@ -63,4 +74,42 @@ export function nextListing(
     if (newIndex !== -1) records.splice(newIndex, 0, toRecord(doc));
   }
   return listingOf(records);
+}
+
+/** Whether two stored values are equal, as far as a record shows them. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if ('isEqual' in a && typeof a.isEqual === 'function') return a.isEqual(b) === true;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every(
+      (key) =>
+        Object.hasOwn(b, key) &&
+        sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
+}
+
+/**
+ * The listing of a new listener's result that takes over from an older listener's `previous`
+ * listing of `previousDocs`: a game whose stored fields are unchanged keeps its record.
+ */
+export function relisted(
+  previous: CatalogueListing | null,
+  previousDocs: readonly ListedDocument[],
+  docs: readonly ListedDocument[],
+): CatalogueListing {
+  const held = new Map(previous?.records.map((record) => [record.id, record]));
+  const before = new Map(previousDocs.map((doc) => [doc.id, doc]));
+  return listingOf(
+    docs.map((doc) => {
+      const data = doc.data();
+      const record = held.get(doc.id);
+      const old = before.get(doc.id);
+      return record && old && sameValue(old.data(), data) ? record : toRecord(doc);
+    }),
+  );
 }

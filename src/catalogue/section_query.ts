@@ -1,5 +1,4 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
-import * as firestoreApi from 'firebase/firestore';
 import {
   CACHE_SIZE_UNLIMITED,
   collection,
@@ -15,11 +14,14 @@ import {
   query,
   type Firestore,
   type Query,
+  type QuerySnapshot,
 } from 'firebase/firestore';
 
 import { appSettings } from '../utils/app_settings';
+import { benchHooks } from './bench_hooks';
 import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
 import { nextListing, type CatalogueListing } from './listing';
+import { pagedSection } from './paged_listing';
 import { sharedListeners, type Attach, type ListingEvent } from './shared_listener';
 
 export type { CatalogueListing } from './listing';
@@ -30,31 +32,16 @@ export type { ListingEvent } from './shared_listener';
  * live listings, and the offline catalogue of development builds.
  */
 
-/** The query behind one catalogue tab. Building one fetches nothing. */
-export type SectionQuery = { readonly sectionKind: string; readonly query: Query };
-
 type Catalogue = {
   readonly db: Firestore;
   /** Settles once the cache holds what the first listings must show. */
   ready: Promise<void>;
   readonly subscribe: ReturnType<typeof sharedListeners>;
+  /** Where the build reads listings in pages: the ask for the next page of each section open. */
+  readonly nextPage: Map<string, () => void>;
 };
 
-declare global {
-  /** Benchmark builds only: the page's own client, to write to it and count its listeners. */
-  var quilloryBench:
-    | {
-        firestore: Firestore;
-        api: typeof firestoreApi;
-        listenerAttaches: () => number;
-        /** Settles once the cache holds the catalogue (the embedded one has loaded). */
-        catalogueReady: () => Promise<void>;
-      }
-    | undefined;
-}
-
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
-let listenerAttaches = 0;
 
 function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   // What the client has read stays cached after its listener goes (the default collects it
@@ -67,17 +54,15 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   const catalogue: Catalogue = {
     db,
     ready: Promise.resolve(),
-    subscribe: sharedListeners((sectionKind, deliver) => attach(catalogue, sectionKind, deliver)),
+    subscribe: sharedListeners((sectionKind, deliver) =>
+      appSettings.listingPageSize
+        ? attachPaged(catalogue, sectionKind, deliver, appSettings.listingPageSize)
+        : attach(catalogue, sectionKind, deliver),
+    ),
+    nextPage: new Map(),
   };
   catalogues.set(app, catalogue);
-  if (appSettings.benchHooks) {
-    globalThis.quilloryBench = {
-      firestore: db,
-      api: firestoreApi,
-      listenerAttaches: () => listenerAttaches,
-      catalogueReady: () => catalogue.ready,
-    };
-  }
+  benchHooks?.expose(db, () => catalogue.ready);
   return catalogue;
 }
 
@@ -86,8 +71,31 @@ function catalogue(): Catalogue {
   return catalogues.get(app) ?? openCatalogue(app);
 }
 
+/**
+ * One live listener of the client, with metadata-only changes left out: every listener of the
+ * app is attached here, and every snapshot passes through here on its way to `onDelivery`.
+ */
+function listen(
+  query: Query,
+  onDelivery: (snapshot: QuerySnapshot) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let first = true;
+  benchHooks?.listenerAttached();
+  return onSnapshot(
+    query,
+    { includeMetadataChanges: false },
+    (snapshot) => {
+      benchHooks?.documentsDelivered(first ? snapshot.size : snapshot.docChanges().length);
+      onDelivery(snapshot);
+      first = false;
+    },
+    onError,
+  );
+}
+
 function attach(
-  { ready }: Catalogue,
+  { db, ready }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
 ): () => void {
@@ -97,10 +105,8 @@ function attach(
   ready.then(
     () => {
       if (cancelled) return;
-      listenerAttaches += 1;
-      detach = onSnapshot(
-        sectionQuery(sectionKind).query,
-        { includeMetadataChanges: false },
+      detach = listen(
+        sectionQuery(db, sectionKind),
         (snapshot) => {
           listing = nextListing(listing, snapshot);
           deliver({ kind: 'listing', listing });
@@ -116,26 +122,55 @@ function attach(
   };
 }
 
-/** Exactly "new" lists newest first; any other key lists the collection as the service returns it. */
-export function sectionQuery(sectionKind: string): SectionQuery {
-  const oeuvres = collection(catalogue().db, CATALOGUE_COLLECTION);
-  return {
-    sectionKind,
-    query: sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres,
+/** The section's listing in pages, as `attach` gives the whole of it. */
+function attachPaged(
+  { db, ready, nextPage }: Catalogue,
+  sectionKind: string,
+  deliver: Parameters<Attach>[1],
+  pageSize: number,
+): () => void {
+  let section: ReturnType<typeof pagedSection> | undefined;
+  let cancelled = false;
+  ready.then(
+    () => {
+      if (cancelled) return;
+      section = pagedSection(sectionQuery(db, sectionKind), pageSize, listen, deliver);
+      nextPage.set(sectionKind, section.more);
+    },
+    (error: Error) => deliver({ kind: 'error', error }),
+  );
+  return () => {
+    cancelled = true;
+    section?.stop();
+    if (section && nextPage.get(sectionKind) === section.more) nextPage.delete(sectionKind);
   };
 }
 
+/** Exactly "new" lists newest first; any other key lists the collection as the service returns it. */
+function sectionQuery(db: Firestore, sectionKind: string): Query {
+  const oeuvres = collection(db, CATALOGUE_COLLECTION);
+  return sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres;
+}
+
 /**
- * A live subscription: a first complete listing, then a new one whenever the matching records
+ * A live subscription to a section's query, by its key: a first complete listing, then a new one whenever the matching records
  * change; a failure of the listener arrives as an error event. Returns the cancel.
  * Subscriptions to one section share a single listener of the client, which outlives the last
  * of them by a minute, so resubscribing reads nothing from the service again.
  */
 export function subscribeToSection(
-  section: SectionQuery,
+  sectionKind: string,
   onEvent: (event: ListingEvent) => void,
 ): () => void {
-  return catalogue().subscribe(section.sectionKind, onEvent);
+  return catalogue().subscribe(sectionKind, onEvent);
+}
+
+/**
+ * Asks for the section's next page, where the build reads listings in pages and the section's
+ * last page is full or failed; otherwise does nothing.
+ */
+export function loadNextPage(sectionKind: string): void {
+  catalogue().nextPage.get(sectionKind)?.();
 }
 
 /**

@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import {
-  sectionQuery,
-  subscribeToSection,
-  type CatalogueListing,
-  type ListingEvent,
-} from './section_query';
+import { benchHooks } from './bench_hooks';
+import { subscribeToSection, type CatalogueListing, type ListingEvent } from './section_query';
 
 /** What a live view of one section shows, tested in this order. */
 export type SectionDisplay =
@@ -13,7 +9,7 @@ export type SectionDisplay =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'grid'; readonly listing: CatalogueListing };
 
-type Received = { readonly event: ListingEvent | null; readonly build: number };
+type Received = { readonly event: ListingEvent | null; readonly build: object | null };
 
 function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionDisplay {
   if (latest?.kind === 'error') return { kind: 'error' };
@@ -22,20 +18,18 @@ function sectionDisplay(latest: ListingEvent | null, waiting: boolean): SectionD
 }
 
 /**
- * A live view of one section. Every new `build` number makes a new query and subscription
- * and cancels the previous one; the view then waits for that subscription's first event but
- * keeps the latest event it had, so an error stays on screen until a listing arrives.
+ * A live view of one section. `build` stands for what built the view (its host's mount, a
+ * status the host heard): each new object subscribes anew and cancels the previous
+ * subscription; the view then waits for that subscription's first event but keeps the latest
+ * event it had, so an error stays on screen until a listing arrives.
  */
-export function useSectionListing(sectionKind: string, build: number): SectionDisplay {
-  const [received, setReceived] = useState<Received>({ event: null, build: -1 });
+export function useSectionListing(sectionKind: string, build: object): SectionDisplay {
+  const [received, setReceived] = useState<Received>({ event: null, build: null });
 
   useEffect(
     () =>
-      subscribeToSection(sectionQuery(sectionKind), (event) => {
-        // A mark on the browser's and the profiler's timeline: when the latest listing arrived.
-        const mark = `quillory:${event.kind}:${sectionKind}`;
-        performance.clearMarks(mark);
-        performance.mark(mark);
+      subscribeToSection(sectionKind, (event) => {
+        benchHooks?.sectionEvent(sectionKind, event.kind);
         setReceived({ event, build });
       }),
     [sectionKind, build],

@@ -20,6 +20,8 @@ export type AppSettings = {
   consentDebugGeography?: ConsentDebugGeography;
   /** How many games the embedded catalogue holds; the sample's own count when absent. */
   previewCatalogueSize?: number;
+  /** Where set, each tab reads its listing in pages of this many games. */
+  listingPageSize?: number;
   /** Benchmark builds only: the page exposes its database client as `globalThis.quilloryBench`. */
   benchHooks: boolean;
 };
@@ -35,5 +37,6 @@ export const appSettings: AppSettings = {
   adTestDeviceIds: extra.adTestDeviceIds ?? [],
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
+  listingPageSize: extra.listingPageSize,
   benchHooks: extra.benchHooks === true,
 };

@@ -3,7 +3,7 @@ import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestor
 import { FieldReadError, readField, type GameRecord } from '../game_record';
 import { offlineCatalogue } from '../../../test/offline_catalogue';
 import { sampleDocuments } from '../embedded_catalogue';
-import { sectionQuery, subscribeToSection, type ListingEvent } from '../section_query';
+import { subscribeToSection, type ListingEvent } from '../section_query';
 
 const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -21,7 +21,7 @@ const game = (id: string, day: number, extra: Record<string, unknown> = {}) => (
 
 function collect(sectionKind: string) {
   const events: ListingEvent[] = [];
-  const cancel = subscribeToSection(sectionQuery(sectionKind), (e) => events.push(e));
+  const cancel = subscribeToSection(sectionKind, (e) => events.push(e));
   const next = async (count: number) => {
     await waitFor(() => events.length >= count);
     return events[count - 1]!;

@@ -38,9 +38,10 @@ function drawn() {
   return shown.splice(0).filter((kind, i, all) => kind !== all[i - 1]);
 }
 
-function renderSection(sectionKind: string, build = 0) {
+/** A host of the view: each new `build` object stands for one build, as a status heard is. */
+function renderSection(sectionKind: string, build: object = {}) {
   return renderHook(
-    (props: { build: number }) => {
+    (props: { build: object }) => {
       const display = useSectionListing(sectionKind, props.build);
       shown.push(display.kind);
       return display;
@@ -62,12 +63,13 @@ afterEach(() => close?.());
 
 describe('a section seen again', () => {
   test('a rebuild and a tab coming back pass through the spinner with no new listener', async () => {
+    const received = globalThis.quilloryBench!.documentsReceived();
     const tab = await renderSection('new');
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'grid']);
     expect(attaches()).toBe(1);
 
-    await tab.rerender({ build: 1 });
+    await tab.rerender({ build: {} });
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'grid']);
 
@@ -81,6 +83,9 @@ describe('a section seen again', () => {
     >;
     expect(listing.records.map((r) => r.id)).toEqual(['a', 'b']);
     expect(attaches()).toBe(1);
+    // The client delivered the two games once, whoever was shown them.
+    expect(globalThis.quilloryBench!.documentsReceived() - received).toBe(2);
+    expect(globalThis.quilloryBench!.listenerAttaches()).toBeGreaterThan(0);
 
     // Each listing left its mark on the timeline, and only the latest stays.
     expect(timeline.getEntriesByName('quillory:listing:new')).toHaveLength(1);
@@ -101,7 +106,7 @@ describe('a section seen again', () => {
     const tab = await renderSection('new');
     await until(() => tab.result.current, 'error');
 
-    await tab.rerender({ build: 1 });
+    await tab.rerender({ build: {} });
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'error', 'grid']);
     expect(attaches()).toBe(2);

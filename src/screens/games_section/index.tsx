@@ -13,11 +13,11 @@ import {
 
 import { useInterstitialPlacement } from '../../ads/use_interstitial_placement';
 import type { GameRecord } from '../../catalogue/game_record';
-import type { CatalogueListing } from '../../catalogue/section_query';
+import { loadNextPage, type CatalogueListing } from '../../catalogue/section_query';
 import { useSectionListing } from '../../catalogue/use_section_listing';
 import type { RootStackParamList } from '../../navigation';
 import { showOfflineNotice } from '../../services/offline_notice';
-import { ReachabilityMonitor } from '../../services/reachability_monitor';
+import { ReachabilityMonitor, type ConnectivityStatus } from '../../services/reachability_monitor';
 import { useReachabilitySubscription } from '../../services/use_reachability_subscription';
 import { coverTap } from './cover_tap';
 import { CoverTile, type TileSize } from './cover_tile';
@@ -25,9 +25,10 @@ import { CoverTile, type TileSize } from './cover_tile';
 export type GameSectionProps = {
   /** The section key: "new" lists newest first, any other key the plain collection. */
   sectionKind: string;
-  /** How many times the hosting home page has rebuilt; each rebuild resubscribes the listing. */
-  homeBuild: number;
 };
+
+/** One status the tab heard: a new object at each delivery, so each one subscribes anew. */
+type HeardStatus = { readonly status: ConnectivityStatus | null };
 
 const COLUMNS = 3;
 const GAP = 5;
@@ -50,26 +51,26 @@ const columnShift = (index: number) => ((index % COLUMNS) * GAP) / COLUMNS;
  * shows the offline notice otherwise. A status change rebuilds the tab, which subscribes to
  * its listing anew and shows the spinner until the new subscription's first listing.
  */
-export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
+export function GameSection({ sectionKind }: GameSectionProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // A tab made after the monitor's last delivery starts from that status, not from "offline".
-  const isConnected = useRef(ReachabilityMonitor.shared.lastDelivered === 'connected');
+  const [heard, setHeard] = useState<HeardStatus>(() => ({
+    status: ReachabilityMonitor.shared.lastDelivered,
+  }));
   const tapsSinceAd = useRef(0);
-  const [statusBuilds, setStatusBuilds] = useState(0);
   const [scrollPlace] = useState(newScrollPlace);
   const focused = useIsFocused();
 
-  useReachabilitySubscription((status) => {
-    isConnected.current = status === 'connected';
-    setStatusBuilds((builds) => builds + 1);
-  });
+  useReachabilitySubscription((status) => setHeard({ status }));
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
-  const display = useSectionListing(sectionKind, homeBuild + statusBuilds);
+  const display = useSectionListing(sectionKind, heard);
+  const isConnected = heard.status === 'connected';
 
-  // The tiles compare their props to skip renders, so the handler keeps its identity.
+  // The tiles compare their props to skip renders, so the handler keeps its identity between
+  // status deliveries.
   const onCoverTap = useCallback(
     (record: GameRecord) => {
-      const outcome = coverTap(isConnected.current, tapsSinceAd.current);
+      const outcome = coverTap(isConnected, tapsSinceAd.current);
       if (outcome.kind === 'offline') {
         showOfflineNotice();
         return;
@@ -78,7 +79,7 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
       tapsSinceAd.current = outcome.tapsSinceAd;
       navigation.push('Game', { document: record });
     },
-    [navigation, _showInterstitalAd],
+    [isConnected, navigation, _showInterstitalAd],
   );
 
   return (
@@ -97,7 +98,12 @@ export function GameSection({ sectionKind, homeBuild }: GameSectionProps) {
         // On the web a page pushed over this one leaves it laid out at 0×0, and the list would
         // lay out every game again, there and on the way back: it sleeps while out of sight.
         <Activity mode={focused || Platform.OS !== 'web' ? 'visible' : 'hidden'}>
-          <CoverGrid listing={display.listing} onCoverTap={onCoverTap} scrollPlace={scrollPlace} />
+          <CoverGrid
+            listing={display.listing}
+            onCoverTap={onCoverTap}
+            onNearEnd={() => loadNextPage(sectionKind)}
+            scrollPlace={scrollPlace}
+          />
         </Activity>
       )}
     </View>
@@ -115,10 +121,31 @@ function newScrollPlace(): ScrollPlace {
 type CoverGridProps = {
   readonly listing: CatalogueListing;
   readonly onCoverTap: (record: GameRecord) => void;
+  /** The grid is within a screen of its end, or came back there: a listing in pages reads on. */
+  readonly onNearEnd: () => void;
   readonly scrollPlace: ScrollPlace;
 };
 
-function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
+/** The row under the tiles of a listing read in pages: the next page loading, or its failure. */
+function PageRow({ tail }: { tail: CatalogueListing['tail'] }) {
+  if (tail === 'loading') {
+    return (
+      <View style={styles.pageRow}>
+        <ActivityIndicator testID="page-spinner" accessibilityLabel="Loading more games" />
+      </View>
+    );
+  }
+  if (tail === 'failed') {
+    return (
+      <View style={styles.pageRow}>
+        <Text>Failed to load data</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
   const size = useMemo(() => tileSize(window.width), [window.width]);
   // The grid opens where the previous one was, measured from the first tile, whose place is
@@ -144,6 +171,9 @@ function CoverGrid({ listing, onCoverTap, scrollPlace }: CoverGridProps) {
       // A game added at the head shows at the head, as the listing has it.
       maintainVisibleContentPosition={{ disabled: true }}
       onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
+      onEndReached={onNearEnd}
+      onEndReachedThreshold={1}
+      ListFooterComponent={<PageRow tail={listing.tail} />}
       scrollEventThrottle={16}
     />
   );
@@ -153,4 +183,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#BBDEFB' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   laterRow: { paddingTop: GAP },
+  pageRow: { height: 64, alignItems: 'center', justifyContent: 'center' },
 });

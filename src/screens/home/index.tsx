@@ -40,22 +40,17 @@ const tabOptions: TabDescriptor<SectionTab> = {
   icon: ({ route, color }) => <MaterialIcons name={tabIcons[route.key]} size={24} color={color} />,
 };
 
-/**
- * Counts the status deliveries that reach this page. Each one rebuilds the page, and through the
- * new count its tab, whether or not the page is on top of the stack.
- */
-function useHomeBuild(): number {
-  const [homeBuild, setHomeBuild] = useState(0);
-  useReachabilitySubscription(() => setHomeBuild((build) => build + 1));
-  return homeBuild;
-}
+/** The page's own listener: each tab hears the same status and subscribes anew by itself. */
+function ignoreStatus(): void {}
 
 /** The catalogue in two tabs, "new" and "popular", under the app bar, with the side drawer. */
 export function HomePage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const homeBuild = useHomeBuild();
+  // The page holds the monitor for as long as it lives, so that it stays awake, and keeps the
+  // status it last delivered, while one tab gives way to the other.
+  useReachabilitySubscription(ignoreStatus);
   const [tabIndex, setTabIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const onTop = useIsFocused();
@@ -68,7 +63,7 @@ export function HomePage() {
   const renderScene = ({ route }: { route: SectionTab }) =>
     route.key === sectionTabs[tabIndex]?.key ? (
       <View style={styles.scene} testID={`tab-${route.key}`}>
-        <GameSection sectionKind={route.key} homeBuild={homeBuild} />
+        <GameSection sectionKind={route.key} />
       </View>
     ) : null;
 

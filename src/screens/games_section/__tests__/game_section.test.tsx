@@ -22,17 +22,18 @@ jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnl
 
 // The catalogue at its boundary: each subscription the tab makes, with the section it asked for.
 type MockListener = {
-  query: unknown;
+  sectionKind: string;
   next: (listing: CatalogueListing) => void;
   error: (error: Error) => void;
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
+const mockLoadNextPage = jest.fn();
 jest.mock('../../../catalogue/section_query', () => ({
-  sectionQuery: (sectionKind: string) => ({ sectionKind }),
-  subscribeToSection: (query: unknown, onEvent: (event: ListingEvent) => void) => {
+  loadNextPage: (sectionKind: string) => mockLoadNextPage(sectionKind),
+  subscribeToSection: (sectionKind: string, onEvent: (event: ListingEvent) => void) => {
     const listener: MockListener = {
-      query,
+      sectionKind,
       next: (listing) => onEvent({ kind: 'listing', listing }),
       error: (error) => onEvent({ kind: 'error', error }),
       cancelled: false,
@@ -57,8 +58,8 @@ async function deliver(records: [string, Fields][]) {
 }
 
 /** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
-async function deliverRecords(records: GameRecord[]) {
-  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length }));
+async function deliverRecords(records: GameRecord[], tail?: CatalogueListing['tail']) {
+  await act(async () => mockListeners.at(-1)!.next({ records, count: records.length, tail }));
   const grid = screen.queryByTestId('cover-grid');
   // The grid lays out its tiles once it knows its own size, which only a device measures.
   if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
@@ -68,8 +69,8 @@ async function deliverRecords(records: GameRecord[]) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-async function renderTab(sectionKind = 'new', homeBuild = 0) {
-  const Home = () => <GameSection sectionKind={sectionKind} homeBuild={homeBuild} />;
+async function renderTab(sectionKind = 'new') {
+  const Home = () => <GameSection sectionKind={sectionKind} />;
   const view = await render(
     <NotificationOverlay>
       <NavigationContainer ref={navigation}>
@@ -118,13 +119,10 @@ describe('the live grid', () => {
     expect(screen.getByLabelText('7 games')).toBeOnTheScreen();
   });
 
-  test.each([
-    ['new', { sectionKind: 'new' }],
-    ['popular', { sectionKind: 'popular' }],
-  ])('the %s tab asks for its own section', async (kind, query) => {
+  test.each(['new', 'popular'])('the %s tab asks for its own section', async (kind) => {
     await renderTab(kind);
     expect(mockListeners.length).toBeGreaterThan(0);
-    for (const listener of mockListeners) expect(listener.query).toEqual(query);
+    for (const listener of mockListeners) expect(listener.sectionKind).toBe(kind);
   });
 
   test('an empty listing leaves a blank area with neither spinner nor message', async () => {
@@ -170,20 +168,49 @@ describe('the live grid', () => {
     expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
   });
 
-  test('a home page rebuild resubscribes too', async () => {
-    const view = await renderTab('new', 0);
-    await deliver(games(1));
-    const Home = () => <GameSection sectionKind="new" homeBuild={1} />;
-    await view.rerender(
-      <NotificationOverlay>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NotificationOverlay>,
-    );
-    expect(mockListeners.length).toBeGreaterThan(1);
+  test('status changes that come faster than listings keep the spinner until the latest one', async () => {
+    await renderTab();
+    await deliver(games(3));
+    for (const online of [false, true]) {
+      mockOnline = online;
+      await act(() => jest.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    }
+    await act(async () => mockListeners.at(-2)!.next({ records: [], count: 0 }));
+    expect(screen.getByTestId('section-spinner')).toBeOnTheScreen();
+    await deliver(games(2));
+    expect(screen.getAllByTestId(/^cover-\d+$/)).toHaveLength(2);
+  });
+});
+
+describe('a listing read in pages', () => {
+  const page = games(6).map(([id, fields]) => makeGameRecord(id, fields));
+  const pageRow = () => ({
+    spinner: screen.queryByTestId('page-spinner') !== null,
+    failed: screen.queryByText('Failed to load data') !== null,
+    tiles: screen.getAllByTestId(/^cover-\d+$/).length,
+  });
+
+  test('under its tiles: a spinner row while the next page loads, "Failed to load data" if it fails', async () => {
+    await renderTab();
+    await deliverRecords(page, 'more');
+    expect(pageRow()).toEqual({ spinner: false, failed: false, tiles: 6 });
+    const tile = screen.getByLabelText('Game 1');
+    await deliverRecords(page, 'loading');
+    expect(pageRow()).toEqual({ spinner: true, failed: false, tiles: 6 });
+    await deliverRecords(page, 'failed');
+    expect(pageRow()).toEqual({ spinner: false, failed: true, tiles: 6 });
+    await deliverRecords([...page, makeGameRecord(...game('7'))], 'complete');
+    expect(pageRow()).toEqual({ spinner: false, failed: false, tiles: 7 });
+    expect(screen.getByLabelText('Game 1')).toBe(tile);
+  });
+
+  test('nearing the end of the grid asks the section for its next page', async () => {
+    mockLoadNextPage.mockClear();
+    await renderTab('popular');
+    await deliverRecords(page, 'failed');
+    await fireEvent(screen.getByTestId('cover-grid'), 'endReached');
+    expect(mockLoadNextPage).toHaveBeenCalledWith('popular');
   });
 });
 

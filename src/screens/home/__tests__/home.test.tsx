@@ -32,7 +32,11 @@ let mockOnline = true;
 jest.mock('../../../services/probe', () => ({ probeEndpoint: async () => mockOnline }));
 
 // The catalogue at its boundary: the subscriptions the tabs make, and whether they were cancelled.
-type MockListener = { query: unknown; onEvent: (event: ListingEvent) => void; cancelled: boolean };
+type MockListener = {
+  sectionKind: string;
+  onEvent: (event: ListingEvent) => void;
+  cancelled: boolean;
+};
 const mockListeners: MockListener[] = [];
 jest.mock('../../../catalogue/section_query', () => ({
   // A game read by its id, as an address asks for one: the catalogue holds only "hk".
@@ -44,39 +48,40 @@ jest.mock('../../../catalogue/section_query', () => ({
           imageUrl: 'https://x.example/hk.png',
         })
       : null,
-  sectionQuery: (sectionKind: string) => ({ sectionKind }),
-  subscribeToSection: (query: unknown, onEvent: MockListener['onEvent']) => {
-    const listener = { query, onEvent, cancelled: false };
+  loadNextPage: () => {},
+  subscribeToSection: (sectionKind: string, onEvent: MockListener['onEvent']) => {
+    const listener = { sectionKind, onEvent, cancelled: false };
     mockListeners.push(listener);
     return () => (listener.cancelled = true);
   },
 }));
 
-// The real catalogue tab, inside a host view that shows what the home page handed it.
-jest.mock('../../games_section', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const actual = jest.requireActual<typeof import('../../games_section')>('../../games_section');
-  return {
-    GameSection: (props: { sectionKind: string; homeBuild: number }) =>
-      createElement(
-        View,
-        { testID: 'handed-to-tab', ...props },
-        createElement(actual.GameSection, props),
-      ),
-  };
-});
+const liveSections = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.sectionKind);
 
-const newQuery = { sectionKind: 'new' };
-const popularQuery = { sectionKind: 'popular' };
-const liveQueries = () => mockListeners.filter((l) => !l.cancelled).map((l) => l.query);
+const oneGame: ListingEvent = {
+  kind: 'listing',
+  listing: {
+    records: [
+      makeGameRecord('1', {
+        title: 'Game 1',
+        imageUrl: 'https://covers.example.com/1.png',
+        size: '700',
+      }),
+    ],
+    count: 1,
+  },
+};
 
 /** The tab registered last, which is the one on screen, receives a listing of one game. */
 async function deliverOneGame() {
-  const fields = { title: 'Game 1', imageUrl: 'https://covers.example.com/1.png', size: '700' };
-  const listing = { records: [makeGameRecord('1', fields)], count: 1 };
   const tab = mockListeners.filter((l) => !l.cancelled).at(-1)!;
-  await act(async () => tab.onEvent({ kind: 'listing', listing }));
+  await act(async () => tab.onEvent(oneGame));
+}
+
+/** Every subscription still open, on every page of the stack, receives a listing of one game. */
+async function deliverToEveryTab() {
+  const open = mockListeners.filter((l) => !l.cancelled);
+  await act(async () => open.forEach((tab) => tab.onEvent(oneGame)));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -126,14 +131,18 @@ async function networkBecomes(online: boolean) {
   await act(() => jest.advanceTimersByTimeAsync(ReachabilityMonitor.shared.checkPause));
 }
 
-/** Each home page on the stack, bottom first: its selected tab and what its tab was handed. */
+/** Each home page on the stack, bottom first: its selected tab, the section and what it shows. */
 function everyPage() {
   const all = { includeHiddenElements: true };
   const selected = screen.getAllByRole('tab', { ...all, selected: true });
-  return screen.getAllByTestId('handed-to-tab', all).map((tab, i) => ({
+  return screen.getAllByTestId(/^section-(new|popular)$/, all).map((section, i) => ({
     selectedTab: selected[i]?.props.accessibilityLabel,
-    sectionKind: tab.props.sectionKind,
-    homeBuild: tab.props.homeBuild,
+    section: section.props.testID,
+    shows: within(section).queryByTestId('section-spinner', all)
+      ? 'spinner'
+      : within(section).queryByTestId('cover-grid', all)
+        ? 'grid'
+        : 'nothing',
   }));
 }
 
@@ -174,18 +183,18 @@ describe('the tabs', () => {
     expect(screen.getByRole('tab', { name: 'popular', selected: false })).toBeOnTheScreen();
     expect(within(screen.getByTestId('tab-new')).getByTestId('section-new')).toBeOnTheScreen();
     expect(screen.queryByTestId('tab-popular', { includeHiddenElements: true })).toBeNull();
-    expect(liveQueries()).toEqual([newQuery]);
+    expect(liveSections()).toEqual(['new']);
 
     await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
     expect(selectedTab()).toHaveAccessibleName('popular');
     expect(within(screen.getByTestId('tab-popular')).getByTestId('section-popular')).toBeTruthy();
     expect(screen.queryByTestId('tab-new', { includeHiddenElements: true })).toBeNull();
-    expect(liveQueries()).toEqual([popularQuery]);
+    expect(liveSections()).toEqual(['popular']);
 
     const listenersBefore = mockListeners.length;
     await fireEvent.press(screen.getByRole('tab', { name: 'new' }));
     expect(screen.getByTestId('section-new')).toBeOnTheScreen();
-    expect(liveQueries()).toEqual([newQuery]);
+    expect(liveSections()).toEqual(['new']);
     expect(mockListeners.length).toBeGreaterThan(listenersBefore);
   });
 
@@ -373,7 +382,7 @@ describe('the drawer', () => {
 });
 
 describe('status deliveries', () => {
-  test('every home page on the stack rebuilds at each change, each keeping its tab', async () => {
+  test('at each change every home page on the stack subscribes anew: the spinner, then the grid', async () => {
     await openHome();
     await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
     await openDrawer();
@@ -381,22 +390,27 @@ describe('status deliveries', () => {
     await openDrawer();
     await fireEvent.press(drawerButton('Rate Us'));
     await fireEvent.press(screen.getByRole('tab', { name: 'popular' }));
-    // Only the bottom page heard the first status; the later ones joined after it.
-    const before = [
-      { selectedTab: 'popular', sectionKind: 'popular', homeBuild: 1 },
-      { selectedTab: 'new', sectionKind: 'new', homeBuild: 0 },
-      { selectedTab: 'popular', sectionKind: 'popular', homeBuild: 0 },
+    await deliverToEveryTab();
+    const shown = [
+      { selectedTab: 'popular', section: 'section-popular', shows: 'grid' },
+      { selectedTab: 'new', section: 'section-new', shows: 'grid' },
+      { selectedTab: 'popular', section: 'section-popular', shows: 'grid' },
     ];
-    expect(everyPage()).toEqual(before);
+    expect(everyPage()).toEqual(shown);
 
-    await networkBecomes(false);
-    expect(everyPage()).toEqual(before.map((page) => ({ ...page, homeBuild: page.homeBuild + 1 })));
-    await networkBecomes(true);
-    expect(everyPage()).toEqual(before.map((page) => ({ ...page, homeBuild: page.homeBuild + 2 })));
+    for (const online of [false, true]) {
+      await networkBecomes(online);
+      expect(everyPage()).toEqual(shown.map((page) => ({ ...page, shows: 'spinner' })));
+      expect(liveSections()).toEqual(['popular', 'new', 'popular']);
+      await deliverToEveryTab();
+      expect(everyPage()).toEqual(shown);
+    }
 
-    // An unchanged status is not delivered, so nothing rebuilds.
+    // An unchanged status is not delivered, so nothing subscribes anew.
+    const subscriptions = mockListeners.length;
     await networkBecomes(true);
-    expect(everyPage().map((page) => page.homeBuild)).toEqual([3, 2, 2]);
+    expect(mockListeners).toHaveLength(subscriptions);
+    expect(everyPage()).toEqual(shown);
   });
 
   test('a popped page hears no more statuses', async () => {

@@ -1,0 +1,60 @@
+import * as firestoreApi from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+
+/*
+ * What a benchmark build tells the benchmark. Only those builds contain this module: every other
+ * build resolves it to nothing (metro.config.js), so there `benchHooks` is undefined and a release
+ * neither exposes its client nor counts anything.
+ */
+
+declare global {
+  /** Benchmark builds only: the page's own client, to write to it, and the app's counters. */
+  var quilloryBench:
+    | {
+        firestore: Firestore;
+        api: typeof firestoreApi;
+        /** Listeners the app has attached to the client. */
+        listenerAttaches: () => number;
+        /** Documents the client has delivered to the app's listeners: each first snapshot's
+         * documents, then each later snapshot's changes. */
+        documentsReceived: () => number;
+        /** Settles once the cache holds the catalogue (the embedded one has loaded). */
+        catalogueReady: () => Promise<void>;
+      }
+    | undefined;
+}
+
+let listenerAttaches = 0;
+let documentsReceived = 0;
+
+export type BenchHooks = {
+  /** Hands the page's client to the benchmark as `globalThis.quilloryBench`. */
+  readonly expose: (firestore: Firestore, catalogueReady: () => Promise<void>) => void;
+  readonly listenerAttached: () => void;
+  readonly documentsDelivered: (count: number) => void;
+  /** A mark on the browser's and the profiler's timeline: when a section's latest event arrived. */
+  readonly sectionEvent: (sectionKind: string, kind: 'listing' | 'error') => void;
+};
+
+export const benchHooks: BenchHooks | undefined = {
+  expose: (firestore, catalogueReady) => {
+    globalThis.quilloryBench = {
+      firestore,
+      api: firestoreApi,
+      listenerAttaches: () => listenerAttaches,
+      documentsReceived: () => documentsReceived,
+      catalogueReady,
+    };
+  },
+  listenerAttached: () => {
+    listenerAttaches += 1;
+  },
+  documentsDelivered: (count) => {
+    documentsReceived += count;
+  },
+  sectionEvent: (sectionKind, kind) => {
+    const mark = `quillory:${kind}:${sectionKind}`;
+    performance.clearMarks(mark);
+    performance.mark(mark);
+  },
+};
