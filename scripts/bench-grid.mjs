@@ -4,11 +4,11 @@
 // 1× and 4× CPU, the heap against the bare Firestore client and against the same build before its
 // first listener, the listener attaches over a scripted session and the web JS; next to a naive
 // page that renders every tile at once, and to other checkouts given with `--app`, in one run.
-// A checkout whose build reads `QUILLORY_LISTING_PAGE_SIZE` is measured twice: without it and
-// with `--page-size` (60; 0 for only without). The goals over every size close the report.
+// A checkout whose build reads `QUILLORY_LISTING_PAGE_SIZE` is measured without it and with each
+// size of `--page-size` (60; `15,60` for two, 0 for none). The goals over every size close it.
 //
 //   node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
-//                               [--page-size N] [--app <label>=<project dir>]...
+//                               [--page-size a,b,...] [--app <label>=<project dir>]...
 //
 // Exports go under the temporary directory and are reused unless --rebuild is given. Live
 // writes, documents and listener counts need a build's benchmark hooks; without them, "—".
@@ -29,7 +29,7 @@ const RUN_LIMIT = 8 * 60_000;
 // A naive page this slow to paint has made its point; it is not run again at that size.
 const NAIVE_ENOUGH = 20_000;
 const USAGE =
-  'Usage: node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size N] [--app <label>=<dir>]...';
+  'Usage: node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--app <label>=<dir>]...';
 
 function parseArgs(argv) {
   const options = {
@@ -38,7 +38,7 @@ function parseArgs(argv) {
     runs: 3,
     sizes: [30, 10_000, 100_000],
     minutes: 50,
-    pageSize: 60,
+    pageSizes: [60],
   };
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1] ?? '';
@@ -48,8 +48,12 @@ function parseArgs(argv) {
       options.apps.push({ label, dir: resolve(dir) });
     } else if (argv[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(argv[++i]);
     else if (argv[i] === '--minutes' && /^\d+$/.test(value)) options.minutes = Number(argv[++i]);
-    else if (argv[i] === '--page-size' && /^\d+$/.test(value)) options.pageSize = Number(argv[++i]);
-    else if (argv[i] === '--sizes' && /^\d+(,\d+)*$/.test(value)) {
+    else if (argv[i] === '--page-size' && /^\d+(,\d+)*$/.test(value)) {
+      options.pageSizes = argv[++i]
+        .split(',')
+        .map(Number)
+        .filter((size) => size > 0);
+    } else if (argv[i] === '--sizes' && /^\d+(,\d+)*$/.test(value)) {
       options.sizes = argv[++i].split(',').map(Number);
     } else {
       console.error(USAGE);
@@ -60,13 +64,16 @@ function parseArgs(argv) {
   return options;
 }
 
-/** Each checkout as it is, and again with the page size where its build reads one. */
-function variantsOf(apps, pageSize) {
-  return apps.flatMap((app) =>
-    pageSize > 0 && hasPagedMode(app.dir)
-      ? [app, { ...app, label: `${app.label}-pages${pageSize}`, pageSize }]
-      : [app],
-  );
+/** Each checkout as it is, and again with each page size where its build reads one. */
+function variantsOf(apps, pageSizes) {
+  return apps.flatMap((app) => [
+    app,
+    ...(hasPagedMode(app.dir) ? pageSizes : []).map((pageSize) => ({
+      ...app,
+      label: `${app.label}-pages${pageSize}`,
+      pageSize,
+    })),
+  ]);
 }
 
 // The machine is shared: its load tells how far apart two runs' figures may be.
@@ -82,7 +89,7 @@ const bounded = (run) =>
 async function main() {
   const options = parseArgs(process.argv.slice(2));
   const { sizes } = options;
-  const apps = variantsOf(options.apps, options.pageSize);
+  const apps = variantsOf(options.apps, options.pageSizes);
   const deadline = Date.now() + options.minutes * 60_000;
   const startLoad = loadAverage();
   await buildExports(apps, sizes, options.rebuild);

@@ -223,13 +223,22 @@ export function goalRows(sizes) {
   ];
   for (const mark of SCREEN_MARKS) {
     rows.push([
-      `after scrolling ${mark} screens ≤ ${mark + 2} screens of games received (pages)`,
+      `after scrolling ${mark} screens ≤ ${mark + 2} screens of games received: documents (screens) (pages)`,
       (variant, runsAt) => {
         const screens = (run) =>
           run.screens?.received[mark] &&
           run.screens.received[mark].documents / run.screens.screenGames;
         const most = worst(sizes, runsAt, screens);
-        return perSize(runsAt, screens, 1) + pagesOnly(variant, most && most.value <= mark + 2);
+        const figures = sizes
+          .map((size) => {
+            const runs = runsAt(size);
+            const documents = medianOf(runs, (run) => run.screens?.received[mark]?.documents);
+            return documents === undefined
+              ? '—'
+              : `${number(documents)} (${number(medianOf(runs, screens), 1)})`;
+          })
+          .join(' / ');
+        return figures + pagesOnly(variant, most && most.value <= mark + 2);
       },
     ]);
   }
