@@ -34,6 +34,12 @@ export type BenchHooks = {
   readonly documentsDelivered: (count: number) => void;
   /** A mark on the browser's and the profiler's timeline: when a section's latest event arrived. */
   readonly sectionEvent: (sectionKind: string, kind: 'listing' | 'error') => void;
+  /**
+   * Whether the page was opened at `#bare-client`: it then starts Firebase and its catalogue
+   * alone, with no page drawn and no listener of the app's, for the benchmark to weigh the app
+   * against the bare client.
+   */
+  readonly bareClient: () => boolean;
 };
 
 export const benchHooks: BenchHooks | undefined = {
@@ -57,4 +63,5 @@ export const benchHooks: BenchHooks | undefined = {
     performance.clearMarks(mark);
     performance.mark(mark);
   },
+  bareClient: () => globalThis.location?.hash === '#bare-client',
 };

@@ -153,10 +153,11 @@ function sectionQuery(db: Firestore, sectionKind: string): Query {
 }
 
 /**
- * A live subscription to a section's query, by its key: a first complete listing, then a new one whenever the matching records
- * change; a failure of the listener arrives as an error event. Returns the cancel.
- * Subscriptions to one section share a single listener of the client, which outlives the last
- * of them by a minute, so resubscribing reads nothing from the service again.
+ * A live subscription to a section's query, by the section's key: a first complete listing,
+ * then a new one whenever the matching records change; a failure of the listener arrives as an
+ * error event. Returns the cancel. Subscriptions to one section share a single listener of the
+ * client (or a single set of pages), which outlives the last of them by a minute, so
+ * resubscribing reads nothing from the service again.
  */
 export function subscribeToSection(
   sectionKind: string,

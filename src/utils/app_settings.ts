@@ -22,8 +22,6 @@ export type AppSettings = {
   previewCatalogueSize?: number;
   /** Where set, each tab reads its listing in pages of this many games. */
   listingPageSize?: number;
-  /** Benchmark builds only: the page exposes its database client as `globalThis.quilloryBench`. */
-  benchHooks: boolean;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -38,5 +36,4 @@ export const appSettings: AppSettings = {
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
   listingPageSize: extra.listingPageSize,
-  benchHooks: extra.benchHooks === true,
 };

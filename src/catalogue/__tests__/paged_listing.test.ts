@@ -217,23 +217,21 @@ type Section = 'new' | 'popular';
 type Change = (shown: readonly Stored[], section: Section) => void;
 
 /** 100 changes in one batch: additions, deletions, moves and renames across the whole query. */
-function hundredChanges(): Change {
-  return () => {
-    const batch = writeBatch(db);
-    for (let k = 0; k < 15; k++) {
-      batch.delete(doc(db, 'oeuvres', gameId(1 + 4 * k)));
-      batch.update(doc(db, 'oeuvres', gameId(2 + 4 * k)), {
-        timestamp: new Date(timeOf((k * 13) % 60).getTime() + DAY / 2),
-      });
-      batch.update(doc(db, 'oeuvres', gameId(3 + 4 * k)), { title: `Renamed ${k}` });
-    }
-    for (let k = 0; k < 55; k++) {
-      const id = `${gameId((k * 11) % 60)}-${k}`;
-      batch.set(doc(db, 'oeuvres', id), fields(id, new Date(timeOf(k % 60).getTime() + DAY / 4)));
-    }
-    void batch.commit();
-  };
-}
+const hundredChanges: Change = () => {
+  const batch = writeBatch(db);
+  for (let k = 0; k < 15; k++) {
+    batch.delete(doc(db, 'oeuvres', gameId(1 + 4 * k)));
+    batch.update(doc(db, 'oeuvres', gameId(2 + 4 * k)), {
+      timestamp: new Date(timeOf((k * 13) % 60).getTime() + DAY / 2),
+    });
+    batch.update(doc(db, 'oeuvres', gameId(3 + 4 * k)), { title: `Renamed ${k}` });
+  }
+  for (let k = 0; k < 55; k++) {
+    const id = `${gameId((k * 11) % 60)}-${k}`;
+    batch.set(doc(db, 'oeuvres', id), fields(id, new Date(timeOf(k % 60).getTime() + DAY / 4)));
+  }
+  void batch.commit();
+};
 
 const changes: [string, Section[], Change][] = [
   [
@@ -263,7 +261,7 @@ const changes: [string, Section[], Change][] = [
     ['new', 'popular'],
     (shown) => void updateDoc(doc(db, 'oeuvres', shown[1]!.id), { title: 'Renamed' }),
   ],
-  ['100 changes across pages in one batch', ['new', 'popular'], hundredChanges()],
+  ['100 changes across pages in one batch', ['new', 'popular'], hundredChanges],
 ];
 
 describe('changes at page boundaries', () => {
