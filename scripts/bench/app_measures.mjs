@@ -114,7 +114,7 @@ export async function measureApp(browser, url) {
   const figures = { failures: [], errors };
   const step = async (name, run) => {
     try {
-      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, `${name}: the step hung`);
+      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
     } catch (error) {
       figures.failures.push(`${name}: ${error.message.split('\n')[0]}`);
       return undefined;
