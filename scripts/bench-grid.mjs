@@ -1,34 +1,45 @@
 // The catalogue's whole path in the web preview, in headless Chromium at phone size, with the
-// embedded catalogue at 30, 10,000 and 100,000 games: launch, live writes, a status delivery, a
-// tab switch, fast scrolling at 1× and 4× CPU, the heap against the bare Firestore client, the
-// listener attaches over a scripted session and the web JS; next to a naive page that renders
-// every tile at once, and to other checkouts given with `--app`, in one run.
+// embedded catalogue at 30, 10,000 and 100,000 games: launch, the documents the client hands over
+// at launch and screen by screen, live writes, a status delivery, a tab switch, fast scrolling at
+// 1× and 4× CPU, the heap against the bare Firestore client and against the same build before its
+// first listener, the listener attaches over a scripted session and the web JS; next to a naive
+// page that renders every tile at once, and to other checkouts given with `--app`, in one run.
+// A checkout whose build reads `QUILLORY_LISTING_PAGE_SIZE` is measured without it and with each
+// size of `--page-size` (60; `15,60` for two, 0 for none). The goals over every size close it.
 //
 //   node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
-//                               [--app <label>=<project dir>]...
+//                               [--page-size a,b,...] [--app <label>=<project dir>]...
 //
 // Exports go under the temporary directory and are reused unless --rebuild is given. Live
-// writes and listener counts need a build's benchmark hooks; a checkout without them shows "—".
+// writes, documents and listener counts need a build's benchmark hooks; without them, "—".
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium, serveDirectory } from '../e2e/browser.mjs';
-import { measureApp, measureAttaches } from './bench/app_measures.mjs';
+import { measureApp, measureAttaches, measureHeapBeforeListener } from './bench/app_measures.mjs';
 import { measureBareClient } from './bench/bare_client.mjs';
-import { buildExports, exportDir, webJsBytes } from './bench/exports.mjs';
+import { buildExports, exportDir, hasPagedMode, webJsBytes } from './bench/exports.mjs';
 import { measureNaive } from './bench/naive.mjs';
 import { VIEWPORT, withTimeout } from './bench/pages.mjs';
-import { figureRows, medianOf, printTable } from './bench/report.mjs';
+import { figureRows, goalRows, medianOf, printTable } from './bench/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT = 8 * 60_000;
 // A naive page this slow to paint has made its point; it is not run again at that size.
 const NAIVE_ENOUGH = 20_000;
 const USAGE =
-  'Usage: node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--app <label>=<dir>]...';
+  'Usage: node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--app <label>=<dir>]...';
 
 function parseArgs(argv) {
-  const options = { apps: [], rebuild: false, runs: 3, sizes: [30, 10_000, 100_000], minutes: 50 };
+  const options = {
+    apps: [],
+    rebuild: false,
+    runs: 3,
+    sizes: [30, 10_000, 100_000],
+    minutes: 50,
+    pageSizes: [60],
+  };
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1] ?? '';
     if (argv[i] === '--rebuild') options.rebuild = true;
@@ -37,7 +48,12 @@ function parseArgs(argv) {
       options.apps.push({ label, dir: resolve(dir) });
     } else if (argv[i] === '--runs' && /^\d+$/.test(value)) options.runs = Number(argv[++i]);
     else if (argv[i] === '--minutes' && /^\d+$/.test(value)) options.minutes = Number(argv[++i]);
-    else if (argv[i] === '--sizes' && /^\d+(,\d+)*$/.test(value)) {
+    else if (argv[i] === '--page-size' && /^\d+(,\d+)*$/.test(value)) {
+      options.pageSizes = argv[++i]
+        .split(',')
+        .map(Number)
+        .filter((size) => size > 0);
+    } else if (argv[i] === '--sizes' && /^\d+(,\d+)*$/.test(value)) {
       options.sizes = argv[++i].split(',').map(Number);
     } else {
       console.error(USAGE);
@@ -48,14 +64,34 @@ function parseArgs(argv) {
   return options;
 }
 
+/** Each checkout as it is, and again with each page size where its build reads one. */
+function variantsOf(apps, pageSizes) {
+  return apps.flatMap((app) => [
+    app,
+    ...(hasPagedMode(app.dir) ? pageSizes : []).map((pageSize) => ({
+      ...app,
+      label: `${app.label}-pages${pageSize}`,
+      pageSize,
+    })),
+  ]);
+}
+
+// The machine is shared: its load tells how far apart two runs' figures may be.
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' ') + ` (${availableParallelism()} CPUs)`;
+
 /** A run's figures, or its failure; a run that hangs past its limit fails. */
 const bounded = (run) =>
   withTimeout(run, RUN_LIMIT).catch((error) => ({ failures: [`run: ${error.message}`] }));
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
-  const { apps, sizes } = options;
+  const { sizes } = options;
+  const apps = variantsOf(options.apps, options.pageSizes);
   const deadline = Date.now() + options.minutes * 60_000;
+  const startLoad = loadAverage();
   await buildExports(apps, sizes, options.rebuild);
 
   const servers = new Map();
@@ -90,6 +126,11 @@ async function main() {
           const key = `${app.label}/${size}`;
           const figures = await bounded(measureApp(browser, servers.get(key).url));
           figures.webJs = webJsBytes(exportDir(app, size)) / 1e6;
+          if (figures.hooks && inTime()) {
+            const base = await bounded(measureHeapBeforeListener(browser, servers.get(key).url));
+            if (typeof base === 'number') figures.heapBase = base;
+            else if (base) figures.failures.push(...base.failures.map((f) => `heap base: ${f}`));
+          }
           runsOf(key).push(figures);
           log(key, figures);
         }
@@ -106,10 +147,10 @@ async function main() {
       }
     }
     // Counted once, on the smallest catalogue (the count does not depend on its size), for the
-    // first variant and any checkout without the hooks, which shows "—" at once.
+    // first checkout in each mode and any checkout without the hooks, which shows "—" at once.
     for (const app of apps) {
       const hooks = runsOf(`${app.label}/${sizes[0]}`)[0]?.hooks;
-      if (app !== apps[0] && hooks !== false) continue;
+      if (app.dir !== apps[0].dir && hooks !== false) continue;
       const figures = runsOf(`${app.label}/${sizes[0]}`)[0];
       if (!figures || !inTime()) continue;
       const attaches = await bounded(
@@ -126,7 +167,14 @@ async function main() {
 
   console.log(
     `\nCatalogue path, web preview, Chromium ${version} headless, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
-      `median of up to ${options.runs} runs (listener attaches: one session at ${sizes[0].toLocaleString('en-US')} games, for ${apps[0].label})`,
+      `median of up to ${options.runs} runs (listener attaches: one session at ${sizes[0].toLocaleString('en-US')} games, for ${apps[0].label} in each mode); ` +
+      `${
+        apps
+          .filter((app) => app.pageSize)
+          .map((app) => `${app.label}: built with QUILLORY_LISTING_PAGE_SIZE=${app.pageSize}`)
+          .join(', ') || 'no checkout reads a listing page size'
+      }; ` +
+      `load average at the start ${startLoad}, at the end ${loadAverage()}`,
   );
   const variants = ['naive', ...apps.map((app) => app.label)];
   for (const size of sizes) {
@@ -140,6 +188,16 @@ async function main() {
       ]),
     ]);
   }
+  console.log(
+    '\nGoals over every size ("pages": the paged mode\'s goals, a figure only elsewhere)\n',
+  );
+  printTable([
+    ['goal', ...apps.map((app) => app.label)],
+    ...goalRows(sizes).map(([goal, read]) => [
+      goal,
+      ...apps.map((app) => read(app, (size) => runsOf(`${app.label}/${size}`))),
+    ]),
+  ]);
   console.log('');
   for (const [key, runs] of results) {
     const failures = new Set(runs.flatMap((run) => run.failures ?? []));

@@ -2,7 +2,7 @@
 // delivery; then, in a page of its own, the listener attaches over a scripted session.
 import { GEOMETRY } from './geometry.mjs';
 import { installBench, liveWrite } from './in_page.mjs';
-import { heapMB, newPage, onScreen, throttleCpu, withTimeout } from './pages.mjs';
+import { heapMB, newPage, onScreen, scrollAt, withTimeout } from './pages.mjs';
 
 const LAUNCH_TIMEOUT = 180_000;
 const STEP_TIMEOUT = 60_000;
@@ -10,6 +10,8 @@ const STEP_TIMEOUT = 60_000;
 const STATUS_TIMEOUT = 25_000;
 const QUIET_FRAMES = 30;
 export const WRITES = ['insert', 'rename', 'cover', 'delete'];
+// The screens scrolled, one at a time, before the documents received are read.
+export const SCREEN_MARKS = [5, 20];
 
 async function launch(page, url) {
   await page.addInitScript(`(${installBench})(${JSON.stringify(GEOMETRY)})`);
@@ -21,6 +23,8 @@ async function launch(page, url) {
   return page.evaluate(() => ({
     splash: window.__bench.splashAt,
     covers: window.__bench.coversAt,
+    ready: window.__bench.readyAt,
+    tab: window.__bench.tabAt,
   }));
 }
 
@@ -42,23 +46,13 @@ async function settle(page) {
   );
 }
 
-async function scroll(page, rate) {
-  await throttleCpu(page, rate);
-  try {
-    const run = await page.evaluate(() => window.__bench.scrollRun(20, 2_000));
-    return {
-      longFrames: run.frames.filter((length) => length > 50).length,
-      frames: run.frames.length,
-      blank: run.slots ? (100 * run.blank) / run.slots : 0,
-    };
-  } finally {
-    await throttleCpu(page, 1);
-  }
-}
-
-/** "popular" shown, then "new" again: the time from the tap to the covers of each. */
+/**
+ * "popular" shown, then "new" again: the time from the tap to the covers of each, and the
+ * documents received before and after the first.
+ */
 async function tabSwitch(page) {
   const times = [];
+  const documents = [await page.evaluate(() => window.__bench.documentsReceived())];
   for (const tab of ['popular', 'new']) {
     const startedAt = await page.evaluate(() => performance.now());
     await page.getByRole('tab', { name: tab }).click();
@@ -67,8 +61,9 @@ async function tabSwitch(page) {
       tab,
     );
     times.push(at - startedAt);
+    documents.push(await page.evaluate(() => window.__bench.documentsReceived()));
   }
-  return times;
+  return { times, documents };
 }
 
 /** Opens the first game, goes Back, and times the grid's covers coming back. */
@@ -119,7 +114,7 @@ export async function measureApp(browser, url) {
   const figures = { failures: [], errors };
   const step = async (name, run) => {
     try {
-      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, `${name}: the step hung`);
+      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
     } catch (error) {
       figures.failures.push(`${name}: ${error.message.split('\n')[0]}`);
       return undefined;
@@ -130,6 +125,10 @@ export async function measureApp(browser, url) {
       const launched = await launch(page, url);
       figures.splash = launched.splash ?? undefined;
       figures.firstCovers = launched.covers;
+      // The first listing's own cost: from the catalogue ready, or from the tab shown when the
+      // catalogue was ready before the splash had gone.
+      if (launched.ready !== null && launched.tab !== null)
+        figures.readyToCovers = launched.covers - Math.max(launched.ready, launched.tab);
     } catch {
       figures.failures.push(
         `launch: no covers within ${LAUNCH_TIMEOUT / 1000} s (on screen: ${await onScreen(page)})`,
@@ -143,8 +142,22 @@ export async function measureApp(browser, url) {
           document.getAnimations().filter((animation) => animation.playState === 'running').length,
       ),
     );
+    figures.launchDocuments = await page.evaluate(() => window.__bench.documentsReceived());
     figures.heap = await step('heap', () => heapMB(page));
     figures.hooks = await page.evaluate(() => globalThis.quilloryBench !== undefined);
+    if (figures.launchDocuments !== null) {
+      figures.screens = await step('scroll screen by screen', async () => {
+        await settle(page);
+        const read = await page.evaluate(
+          (marks) => window.__bench.scrollScreens(marks),
+          SCREEN_MARKS,
+        );
+        await page.evaluate(
+          () => (window.__bench.scroller(window.__bench.section('new')).scrollTop = 0),
+        );
+        return read;
+      });
+    }
     if (figures.hooks) {
       for (const kind of WRITES) {
         const write = await step(kind, async () => {
@@ -157,19 +170,24 @@ export async function measureApp(browser, url) {
     for (const rate of [1, 4]) {
       const run = await step(`scroll at ${rate}×`, async () => {
         await settle(page);
-        return scroll(page, rate);
+        const figures = await scrollAt(page, rate);
+        await page.evaluate(
+          () => (window.__bench.scroller(window.__bench.section('new')).scrollTop = 0),
+        );
+        return figures;
       });
       if (run) figures[`scroll${rate}`] = run;
     }
-    await step('scroll back', () =>
-      page.evaluate(() => (window.__bench.scroller(window.__bench.section('new')).scrollTop = 0)),
-    );
     const switches = await step('tab switch', async () => {
       await settle(page);
       return tabSwitch(page);
     });
     // "new" comes back to a section the client has already read.
-    if (switches) [figures.tabFirst, figures.tabSwitch] = switches;
+    if (switches) {
+      [figures.tabFirst, figures.tabSwitch] = switches.times;
+      const [before, popular] = switches.documents;
+      if (popular !== null) figures.popularDocuments = popular - before;
+    }
     figures.back = await step('open a game and Back', async () => {
       await settle(page);
       return openAndBack(page);
@@ -219,6 +237,33 @@ export async function measureAttaches(browser, url) {
       });
     }
     return await page.evaluate(() => globalThis.quilloryBench.listenerAttaches());
+  } finally {
+    await withTimeout(close(), 10_000).catch(() => {});
+  }
+}
+
+/**
+ * The JS heap before the app's first listener, in MB: the same build opened at `#bare-client`,
+ * which starts Firebase and loads its catalogue with no page and no listener. Undefined for a
+ * build without the hooks.
+ */
+export async function measureHeapBeforeListener(browser, url) {
+  const { page, close } = await newPage(browser);
+  try {
+    await page.goto(`${url}/#bare-client`);
+    const hooks = await page
+      .waitForFunction(() => globalThis.quilloryBench !== undefined, null, { timeout: 15_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!hooks) return undefined;
+    await withTimeout(
+      page.evaluate(() => globalThis.quilloryBench.catalogueReady()),
+      LAUNCH_TIMEOUT,
+      'the catalogue did not load',
+    );
+    return await heapMB(page);
   } finally {
     await withTimeout(close(), 10_000).catch(() => {});
   }

@@ -1,7 +1,7 @@
-// The web exports the benchmark measures: one per checkout and catalogue size, kept under the
-// temporary directory and reused until `--rebuild`.
+// The web exports the benchmark measures: one per variant (a checkout, with or without a listing
+// page size) and catalogue size, kept under the temporary directory and reused until `--rebuild`.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -14,7 +14,14 @@ export const exportDir = (app, size) => join(tmpdir(), 'quillory-bench', `${app.
 // starts it afresh.
 const metroTmp = () => join(tmpdir(), 'quillory-bench', 'metro');
 
-/** Exports `app` with an embedded catalogue of `size` games and the benchmark hooks. */
+/** Whether a checkout's build reads the listing page size setting. */
+export const hasPagedMode = (dir) =>
+  readFileSync(join(dir, 'app.config.ts'), 'utf8').includes('QUILLORY_LISTING_PAGE_SIZE');
+
+/**
+ * Exports `app` with an embedded catalogue of `size` games and the benchmark hooks, and with
+ * `app.pageSize` as its listing page size when it has one.
+ */
 async function buildExport(app, size, rebuild) {
   const out = exportDir(app, size);
   if (existsSync(join(out, 'index.html')) && !rebuild) return;
@@ -23,19 +30,18 @@ async function buildExport(app, size, rebuild) {
   const cache = join(metroTmp(), basename(out));
   mkdirSync(cache, { recursive: true });
   process.stderr.write(`building ${basename(out)} from ${app.dir}\n`);
+  const env = {
+    ...process.env,
+    QUILLORY_PREVIEW_CATALOGUE_SIZE: String(size),
+    QUILLORY_BENCH_HOOKS: '1',
+    TMPDIR: cache,
+  };
+  delete env.QUILLORY_LISTING_PAGE_SIZE;
+  if (app.pageSize) env.QUILLORY_LISTING_PAGE_SIZE = String(app.pageSize);
   const child = spawn(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
-    {
-      cwd: app.dir,
-      env: {
-        ...process.env,
-        QUILLORY_PREVIEW_CATALOGUE_SIZE: String(size),
-        QUILLORY_BENCH_HOOKS: '1',
-        TMPDIR: cache,
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
+    { cwd: app.dir, env, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-2000)));

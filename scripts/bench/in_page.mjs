@@ -6,7 +6,7 @@
  * are the page's `performance.now()`, from the start of its navigation.
  */
 export function installBench(geometry) {
-  const bench = (window.__bench = { splashAt: null, coversAt: null });
+  const bench = (window.__bench = { splashAt: null, coversAt: null, readyAt: null, tabAt: null });
   const tilePattern = /^cover-\d+$/;
 
   const visible = (element) => {
@@ -96,11 +96,17 @@ export function installBench(geometry) {
     return () => ((running = false), lengths);
   };
 
-  // Launch: the splash drawn, and the first covers of "new".
+  // Launch: the splash drawn, the "new" tab shown (with its spinner), and its first covers.
   bench
     .paintWhen(() => document.querySelector('[data-testid="splash-image"]'), 600_000)
     .then(
       (at) => (bench.splashAt = at),
+      () => {},
+    );
+  bench
+    .paintWhen(() => bench.section('new'), 600_000)
+    .then(
+      (at) => (bench.tabAt = at),
       () => {},
     );
   bench
@@ -109,6 +115,84 @@ export function installBench(geometry) {
       (at) => (bench.coversAt = at),
       () => {},
     );
+
+  // The catalogue ready: the page hands its hooks over while it starts, and the promise it gives
+  // is the one its first listings wait for once the task that made it has run.
+  const waitForHooks = setInterval(() => {
+    const ready = globalThis.quilloryBench?.catalogueReady;
+    if (typeof ready !== 'function') return;
+    clearInterval(waitForHooks);
+    ready().then(
+      () => (bench.readyAt = performance.now()),
+      () => {},
+    );
+  }, 5);
+  // Stops looking once the page has shown its covers without hooks.
+  bench
+    .paintWhen(() => bench.coversAt !== null, 600_000)
+    .then(
+      () => globalThis.quilloryBench === undefined && clearInterval(waitForHooks),
+      () => {},
+    );
+
+  /** What the page's client has handed to the catalogue module so far, or null without the hook. */
+  bench.documentsReceived = () => {
+    const count = globalThis.quilloryBench?.documentsReceived;
+    return typeof count === 'function' ? count() : null;
+  };
+
+  /** Games in one screen of the "new" grid: its rows in view, three tiles each. */
+  bench.screenGames = () => {
+    const scroller = bench.scroller(bench.section('new'));
+    return (scroller.clientHeight / (geometry.tileHeight + geometry.gap)) * geometry.columns;
+  };
+
+  /**
+   * Scrolls the "new" grid down a screen at a time, as a reader would, each screen once its
+   * covers are painted, and reads the documents received after each of `marks` screens. A grid
+   * that holds less waits at its end for more, and stops there once nothing has come for 5 s.
+   */
+  bench.scrollScreens = (marks) =>
+    new Promise((resolve) => {
+      const section = bench.section('new');
+      const scroller = bench.scroller(section);
+      const screen = scroller.clientHeight;
+      const last = Math.max(...marks);
+      const received = {};
+      let target = 0;
+      let quiet = 0;
+      let since = performance.now();
+      let height = scroller.scrollHeight;
+      const frame = () => {
+        const now = performance.now();
+        if (scroller.scrollHeight !== height) {
+          height = scroller.scrollHeight;
+          since = now;
+        }
+        const atTarget = scroller.scrollTop >= target - 1;
+        quiet = atTarget && bench.coversShown('new') ? quiet + 1 : 0;
+        const atEnd = scroller.scrollTop + screen >= scroller.scrollHeight - 1;
+        const stuck = atEnd && now - since > 5_000;
+        if (quiet >= 10 || stuck) {
+          const screens = scroller.scrollTop / screen;
+          const done = Math.round(target / screen);
+          // At the end of the catalogue, every mark still to come sees what this one sees.
+          for (const mark of marks.filter((mark) => mark === done || (stuck && mark > done))) {
+            received[mark] = { documents: bench.documentsReceived(), screens };
+          }
+          if (done >= last || stuck) {
+            resolve({ received, screenGames: bench.screenGames(), reached: screens });
+            return;
+          }
+          target += screen;
+          scroller.scrollTop = target;
+          quiet = 0;
+          since = now;
+        } else if (!atTarget) scroller.scrollTop = target;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
 
   /** Times the next rebuild of "new": its spinner coming, then covers in view again. */
   bench.watchRebuild = () => {
@@ -148,10 +232,9 @@ export function installBench(geometry) {
       const scroller = bench.scroller(section);
       scroller.scrollTop = 0;
       const top = scroller.getBoundingClientRect().top;
-      const distance = Math.min(
-        screens * innerHeight,
-        scroller.scrollHeight - scroller.clientHeight,
-      );
+      // The browser stops the offset at the end of what the grid holds; a grid that grows as it
+      // is scrolled lets it go further.
+      const distance = screens * innerHeight;
       const pitch = geometry.tileHeight + geometry.gap;
       let slots = 0;
       let blank = 0;
@@ -182,7 +265,7 @@ export function installBench(geometry) {
         }
         const progress = Math.min(1, (now - started) / duration);
         if (progress >= 1) {
-          resolve({ frames: lengths.slice(1), slots, blank });
+          resolve({ frames: lengths.slice(1), slots, blank, screens: offset / innerHeight });
           return;
         }
         scroller.scrollTop = progress * distance;

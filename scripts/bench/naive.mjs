@@ -2,7 +2,7 @@
 // under its cover, for the launch, scrolling and heap figures to stand beside.
 import { GEOMETRY } from './geometry.mjs';
 import { installBench } from './in_page.mjs';
-import { heapMB, newPage, throttleCpu, withTimeout } from './pages.mjs';
+import { heapMB, newPage, scrollAt, withTimeout } from './pages.mjs';
 
 const NAIVE_TIMEOUT = 60_000;
 
@@ -74,21 +74,11 @@ export async function measureNaive(browser, url, size) {
     };
     figures.heap = await heapMB(page);
     for (const rate of [1, 4]) {
-      await throttleCpu(page, rate);
-      const run = await withTimeout(
-        page.evaluate(() => window.__bench.scrollRun(20, 2_000)),
-        60_000,
-      ).catch(() => null);
-      await throttleCpu(page, 1);
-      if (!run) {
-        figures.failures.push(`scroll at ${rate}×: the step hung`);
-        continue;
+      try {
+        figures[`scroll${rate}`] = await withTimeout(scrollAt(page, rate), 60_000, 'the step hung');
+      } catch (error) {
+        figures.failures.push(`scroll at ${rate}×: ${error.message}`);
       }
-      figures[`scroll${rate}`] = {
-        longFrames: run.frames.filter((length) => length > 50).length,
-        frames: run.frames.length,
-        blank: run.slots ? (100 * run.blank) / run.slots : 0,
-      };
       await page.evaluate(() => (document.scrollingElement.scrollTop = 0));
     }
     return figures;

@@ -1,6 +1,6 @@
 // The benchmark's table: one per catalogue size, a row per figure and a column per variant, the
 // medians of the runs that gave each figure.
-import { WRITES } from './app_measures.mjs';
+import { SCREEN_MARKS, WRITES } from './app_measures.mjs';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,7 +30,36 @@ export function figureRows() {
   const rows = [
     ['launch → splash painted, ms', '≤ 1,000', ms((run) => run.splash)],
     ['launch → first covers, ms', '', ms((run) => run.firstCovers)],
+    [
+      'catalogue ready and the tab shown → first covers, ms',
+      'pages: at the largest ≤ 1.2× at the smallest',
+      ms((run) => run.readyToCovers),
+    ],
+    [
+      'documents received at launch ("new" shown)',
+      'pages: ≤ 2 pages, at every size',
+      ms((run) => run.launchDocuments),
+    ],
+    [
+      'documents received showing "popular" for the first time',
+      'pages: ≤ 2 pages',
+      ms((run) => run.popularDocuments),
+    ],
   ];
+  for (const mark of SCREEN_MARKS) {
+    rows.push([
+      `documents received after scrolling ${mark} screens (screens of games)`,
+      `pages: ≤ ${mark + 2} screens`,
+      (runs) => {
+        const documents = medianOf(runs, (run) => run.screens?.received[mark]?.documents);
+        if (documents === undefined) return '—';
+        const screens = medianOf(runs, (run) => documents / run.screens.screenGames);
+        const reached = medianOf(runs, (run) => run.screens.received[mark].screens);
+        const end = reached < mark - 0.5 ? `; the end after ${number(reached, 1)}` : '';
+        return `${number(documents)} (${number(screens, 1)}${end})`;
+      },
+    ]);
+  }
   for (const kind of WRITES) {
     rows.push([
       `${WRITE_NAMES[kind]}: write → painted, ms (longest frame)`,
@@ -73,14 +102,28 @@ export function figureRows() {
   );
   for (const rate of [1, 4]) {
     rows.push([
-      `scrolling 20 screens in 2 s at ${rate}× CPU: long frames / frames, blank slots`,
+      rate === 1
+        ? 'scrolling 20 screens in 2 s at 1× CPU: long frames / frames, blank slots (screens)'
+        : 'the same at 4× CPU (the busy loop’s slowdown, checked before and after)',
       rate === 1 ? '0 long frames' : '≤ 10 % blank',
       (runs) => {
         const frames = medianOf(runs, (run) => run[`scroll${rate}`]?.frames);
         if (frames === undefined) return '—';
-        const long = medianOf(runs, (run) => run[`scroll${rate}`]?.longFrames);
-        const blank = medianOf(runs, (run) => run[`scroll${rate}`]?.blank);
-        return `${number(long)} / ${number(frames)}, ${number(blank, 1)} %`;
+        const figure = (read) => medianOf(runs, (run) => read(run[`scroll${rate}`]));
+        const long = figure((run) => run?.longFrames);
+        const blank = figure((run) => run?.blank);
+        const screens = figure((run) => run?.screens);
+        const checked =
+          rate === 1
+            ? ''
+            : `; ${number(
+                figure((run) => run?.slowdown?.before),
+                1,
+              )}× / ${number(
+                figure((run) => run?.slowdown?.after),
+                1,
+              )}×`;
+        return `${number(long)} / ${number(frames)}, ${number(blank, 1)} % (${number(screens, 1)}${checked})`;
       },
     ]);
   }
@@ -93,6 +136,20 @@ export function figureRows() {
           medianOf(runs, (run) => run.heap),
           1,
         ),
+    ],
+    [
+      'JS heap before the first listener (the build at #bare-client), MB',
+      '',
+      (runs) =>
+        number(
+          medianOf(runs, (run) => run.heapBase),
+          1,
+        ),
+    ],
+    [
+      'JS heap: "new" shown − before the first listener, MB',
+      'pages: ≤ 20 at 100,000',
+      (runs) => number(medianOf(runs, heapDelta), 1),
     ],
     [
       'heap / the bare client’s for the same listener',
@@ -116,6 +173,140 @@ export function figureRows() {
           2,
         ),
     ],
+  );
+  return rows;
+}
+
+const heapDelta = (run) =>
+  typeof run.heap === 'number' && typeof run.heapBase === 'number'
+    ? run.heap - run.heapBase
+    : undefined;
+
+/** The worst of a figure over the sizes, with the size it came at, or undefined. */
+function worst(sizes, runsAt, read) {
+  let found;
+  for (const size of sizes) {
+    const value = medianOf(runsAt(size), read);
+    if (value !== undefined && !(found && found.value >= value)) found = { value, size };
+  }
+  return found;
+}
+
+/** The largest of some figures, or undefined unless there are all of them. */
+const maxOf = (values) =>
+  values.every((value) => typeof value === 'number') ? Math.max(...values) : undefined;
+
+const verdict = (met) => (met === undefined ? '' : met ? ' met' : ' MISSED');
+const sizeName = (size) => size.toLocaleString('en-US');
+
+/**
+ * The goals over every size, one row each: `[goal, read(variant, runsAt)]`, where `runsAt(size)`
+ * gives the variant's runs at a size. Goals for the paged mode are figures only elsewhere.
+ */
+export function goalRows(sizes) {
+  const smallest = Math.min(...sizes);
+  const largest = Math.max(...sizes);
+  const perSize = (runsAt, read, digits = 0) =>
+    sizes.map((size) => number(medianOf(runsAt(size), read), digits)).join(' / ');
+  const pagesOnly = (variant, met) => (variant.pageSize ? verdict(met) : '');
+  const rows = [
+    [
+      `documents per launch ("new", then "popular" shown) ≤ 2 pages per tab at ${sizes.map(sizeName).join(' / ')} (pages)`,
+      (variant, runsAt) => {
+        const most = worst(sizes, runsAt, (run) =>
+          maxOf([run.launchDocuments, run.popularDocuments]),
+        );
+        const figures = `${perSize(runsAt, (run) => run.launchDocuments)}; ${perSize(runsAt, (run) => run.popularDocuments)}`;
+        return figures + pagesOnly(variant, most && most.value <= 2 * variant.pageSize);
+      },
+    ],
+  ];
+  for (const mark of SCREEN_MARKS) {
+    rows.push([
+      `after scrolling ${mark} screens ≤ ${mark + 2} screens of games received: documents (screens) (pages)`,
+      (variant, runsAt) => {
+        const screens = (run) =>
+          run.screens?.received[mark] &&
+          run.screens.received[mark].documents / run.screens.screenGames;
+        const most = worst(sizes, runsAt, screens);
+        const figures = sizes
+          .map((size) => {
+            const runs = runsAt(size);
+            const documents = medianOf(runs, (run) => run.screens?.received[mark]?.documents);
+            return documents === undefined
+              ? '—'
+              : `${number(documents)} (${number(medianOf(runs, screens), 1)})`;
+          })
+          .join(' / ');
+        return figures + pagesOnly(variant, most && most.value <= mark + 2);
+      },
+    ]);
+  }
+  rows.push(
+    [
+      `catalogue ready and the tab shown → first covers at ${sizeName(largest)} ≤ 1.2× at ${sizeName(smallest)} (pages)`,
+      (variant, runsAt) => {
+        const at = (size) => medianOf(runsAt(size), (run) => run.readyToCovers);
+        const [small, large] = [at(smallest), at(largest)];
+        if (small === undefined || large === undefined) return '—';
+        return `${number(large)} / ${number(small)} ms = ${number(large / small, 2)}×${pagesOnly(variant, large <= 1.2 * small)}`;
+      },
+    ],
+    [
+      `JS heap "new" shown − before the first listener ≤ 20 MB at ${sizeName(largest)} (pages)`,
+      (variant, runsAt) => {
+        const delta = medianOf(runsAt(largest), heapDelta);
+        if (delta === undefined) return '—';
+        return `${number(delta, 1)} MB (${perSize(runsAt, heapDelta, 1)})${pagesOnly(variant, delta <= 20)}`;
+      },
+    ],
+    [
+      'the four changes: write → painted ≤ 50 ms, no frame over 50 ms, at every size (pages)',
+      (variant, runsAt) => {
+        const painted = worst(sizes, runsAt, (run) => maxOf(WRITES.map((kind) => run[kind]?.ms)));
+        const frame = worst(sizes, runsAt, (run) =>
+          maxOf(WRITES.map((kind) => run[kind]?.maxFrame)),
+        );
+        if (!painted || !frame) return '—';
+        return (
+          `worst ${number(painted.value)} ms at ${sizeName(painted.size)}, frame ${number(frame.value)} ms at ${sizeName(frame.size)}` +
+          pagesOnly(variant, painted.value <= 50 && frame.value <= 50)
+        );
+      },
+    ],
+  );
+  const worstRow = (goal, read, limit, unit, describe = () => '') => [
+    goal,
+    (variant, runsAt) => {
+      const found = worst(sizes, runsAt, read);
+      if (!found) return '—';
+      return `worst ${number(found.value, unit === '%' ? 1 : 0)} ${unit} at ${sizeName(found.size)}${describe(runsAt(found.size))}${verdict(found.value <= limit)}`;
+    },
+  ];
+  rows.push(
+    worstRow(
+      '"new" shown again → covers ≤ 100 ms, at every size',
+      (run) => run.tabSwitch,
+      100,
+      'ms',
+    ),
+    worstRow(
+      'a status delivery → covers ≤ 100 ms, at every size',
+      (run) => run.statusDelivery,
+      100,
+      'ms',
+    ),
+    worstRow(
+      '≤ 10 % blank slots scrolling at a real 4× CPU, at every size',
+      (run) => (run.scroll4?.slowdown ? run.scroll4.blank : undefined),
+      10,
+      '%',
+      (runs) =>
+        ` (busy loop ${number(
+          medianOf(runs, (run) => run.scroll4?.slowdown?.before),
+          1,
+        )}× slower)`,
+    ),
   );
   return rows;
 }
