@@ -35,6 +35,8 @@ type Page = {
   snapshot: QuerySnapshot | null;
   /** Whether the page's latest snapshot came from the service (or from a cache that is all there is). */
   inStep: boolean;
+  /** Whether the page has ever been in step with the service. */
+  answered: boolean;
   failed: boolean;
   stop: () => void;
 };
@@ -85,7 +87,10 @@ export function pagedSection(
    */
   function heard(page: Page, snapshot: QuerySnapshot, take: () => void) {
     page.inStep = cacheIsWholeTruth || !snapshot.metadata.fromCache;
-    if (page.inStep) page.failed = false;
+    if (page.inStep) {
+      page.answered = true;
+      page.failed = false;
+    }
     if (
       page.snapshot === null ||
       page.listener === 'upgrading' ||
@@ -112,6 +117,7 @@ export function pagedSection(
       listing: null,
       snapshot: null,
       inStep: false,
+      answered: false,
       failed: false,
       stop: () => {},
     };
@@ -182,7 +188,16 @@ export function pagedSection(
       delivered === null
         ? !first.inStep && first.listing!.count === 0
         : pages.some((page) => page.listing !== null && !page.inStep && !page.failed);
-    if (held) return;
+    if (held) {
+      // The games raised from the cache wait, but the row at the grid's end still tells that
+      // the next page is loading or has failed.
+      const row = last === first ? undefined : last.failed ? 'failed' : !last.answered && 'loading';
+      if (delivered !== null && row && delivered.tail !== row) {
+        delivered = { ...delivered, tail: row };
+        deliver({ kind: 'listing', listing: delivered });
+      }
+      return;
+    }
     const shown = pages.filter((page) => !page.failed);
     const seen = new Set<string>();
     const records = shown.flatMap((page) =>

@@ -234,6 +234,37 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     });
   }
 
+  test('paged: a next page with no answer is told in its row after the wait, and fills when the service answers', async () => {
+    await gate.open();
+    await freshClient();
+    const forty = Array.from({ length: 40 }, (_, i) => `g${String(i).padStart(2, '0')}`);
+    await seed(forty);
+    const tab = listen(500, 'paged');
+    await waitFor(
+      'the first page',
+      () => String(ids(tab.delivered.at(-1))) === String(forty.slice(0, 15)),
+    );
+
+    // The service goes away; the grid nears its end and asks for the next page.
+    await gate.shut();
+    await waitFor('the client to go offline', () => tab.raised.at(-1)!.metadata.fromCache);
+    tab.more();
+    const tail = () => {
+      const event = tab.delivered.at(-1);
+      return event?.kind === 'listing' ? event.listing.tail : event?.kind;
+    };
+    await waitFor('the row to say the page failed', () => tail() === 'failed');
+    assert.deepEqual(ids(tab.delivered.at(-1)), forty.slice(0, 15));
+
+    await gate.open();
+    await waitFor(
+      'the next page',
+      () => String(ids(tab.delivered.at(-1))) === String(forty.slice(0, 30)),
+    );
+    assert.equal(tail(), 'more');
+    tab.stop();
+  });
+
   test('a write through the client is one listing: its acknowledgement changes only metadata', async () => {
     await gate.open();
     await freshClient();
