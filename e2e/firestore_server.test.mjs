@@ -3,10 +3,8 @@
 // address, fixed when it is exported; the fault server listens there and passes connections
 // through to the emulator when it has no fault to show.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
 
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
@@ -16,6 +14,7 @@ import { appUnderTest } from './harness.mjs';
 import { exportWebBuild } from './web_export.mjs';
 import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
 import {
+  fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
@@ -64,22 +63,6 @@ after(async () => {
   await front?.close();
   await emulator?.stop();
 });
-
-/** An emptied emulator, filled with the sample catalogue by the catalogue tool's import. */
-async function fillWithSample() {
-  await emulator.clear();
-  await promisify(execFile)(
-    `${root}node_modules/.bin/tsx`,
-    [
-      'tools/catalogue/main.ts',
-      'import',
-      'src/catalogue/sample_catalogue.json',
-      '--cover-base',
-      COVER_BASE,
-    ],
-    { cwd: root, env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host } },
-  );
-}
 
 const game = (id, title, cover) => ({
   title,
@@ -160,7 +143,7 @@ function assertQuietFailure() {
 
 describe("against Google's emulator", { skip: unavailable }, () => {
   test('the grid shows the catalogue, and writes on the server reach it in place', async () => {
-    await fillWithSample();
+    await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
     const page = await openOnline();
     assert.equal(await labelOf(page, 0), newest[0].title);
@@ -204,7 +187,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
   });
 
   test('a game opened at its address is read through the server', async () => {
-    await fillWithSample();
+    await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
     await admin
       .collection('oeuvres')
@@ -218,7 +201,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
   });
 
   test("the rules refuse the page's own write to the catalogue and allow reading it", async () => {
-    await fillWithSample();
+    await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
     const page = await app.open();
     await untilTabShows(page, ALL);
@@ -244,7 +227,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
   });
 
   test('with the emulator stopped the grid stays; started again, it catches up in one listing', async () => {
-    await fillWithSample();
+    await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
     const page = await openOnline();
     await page.evaluate(watchTab);
@@ -275,7 +258,7 @@ describe("against Google's emulator", { skip: unavailable }, () => {
   });
 
   test('a cold start with nothing listening: a spinner, then "Failed to load data", then the grid by itself', async () => {
-    await fillWithSample();
+    await fillWithSample(emulator, COVER_BASE);
     await front.fault('refuse');
     const page = await app.open();
     await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
@@ -295,7 +278,7 @@ describe('a Firestore host that fails', () => {
 
   for (const fault of FAULTS) {
     test(`${fault}: a spinner at once, "Failed to load data" after the wait, the grid once it clears`, async () => {
-      if (!unavailable) await fillWithSample();
+      if (!unavailable) await fillWithSample(emulator, COVER_BASE);
       await front.fault(fault);
       const page = await app.open();
       const opened = Date.now();

@@ -10,17 +10,16 @@
 // Each checkout is exported with QUILLORY_FIRESTORE_EMULATOR at a port of its own and runs
 // against its own emulator behind its own fault server, the checkouts side by side. About 12
 // minutes. Needs Google's emulator (see the README's tests).
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 
 import { launchChromium, serveDirectory } from '../e2e/browser.mjs';
 import { tabShows, untilTabShows, watchTab } from '../e2e/catalogue_view.mjs';
 import { exportWebBuild } from '../e2e/web_export.mjs';
 import { startFaultServer } from '../test/fault_server.mjs';
 import {
+  fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
@@ -93,22 +92,6 @@ function emulatorWrites(emulator) {
   };
 }
 
-/** The sample catalogue in an emptied emulator, through the catalogue tool's import. */
-async function fillWithSample(emulator) {
-  await emulator.clear();
-  await promisify(execFile)(
-    `${root}/node_modules/.bin/tsx`,
-    [
-      'tools/catalogue/main.ts',
-      'import',
-      'src/catalogue/sample_catalogue.json',
-      '--cover-base',
-      COVER_BASE,
-    ],
-    { cwd: root, env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host } },
-  );
-}
-
 /**
  * A phone-sized page on the app that reaches nothing beyond loopback (every other request,
  * the reachability probes and the covers among them, gets an empty answer), with what it logs
@@ -169,7 +152,7 @@ async function catchUp(page, wanted, limit = 120_000) {
 }
 
 async function faultRows(target, fault) {
-  await fillWithSample(target.emulator);
+  await fillWithSample(target.emulator, COVER_BASE);
   await target.front.fault(fault);
   const start = now();
   const opened = await openPage(target.browser, target.url, target.port);
@@ -183,7 +166,7 @@ async function faultRows(target, fault) {
 /** The emulator stopped under a grid on screen, then started again with five games. */
 async function stopAndStart(target) {
   const { emulator, front } = target;
-  await fillWithSample(emulator);
+  await fillWithSample(emulator, COVER_BASE);
   await front.fault(null);
   const opened = await openPage(target.browser, target.url, target.port);
   await untilTabShows(opened.page, ALL, 30_000);
@@ -231,7 +214,7 @@ function paintedWhen(wanted) {
 }
 
 async function liveChanges(target, rounds) {
-  await fillWithSample(target.emulator);
+  await fillWithSample(target.emulator, COVER_BASE);
   await target.front.fault(null);
   const opened = await openPage(target.browser, target.url, target.port);
   const { page } = opened;

@@ -21,3 +21,5 @@ export function startFirestoreEmulator(options?: {
   log?: string;
   startTimeoutMs?: number;
 }): Promise<FirestoreEmulator>;
+
+export function fillWithSample(emulator: FirestoreEmulator, coverBase: string): Promise<void>;

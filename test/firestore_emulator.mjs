@@ -1,10 +1,11 @@
 // Google's Firestore emulator in a child process on loopback, for the tests that need a real
 // Firestore server: the catalogue tool's, the security rules' and the web build's against it.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { openSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -121,4 +122,23 @@ export async function startFirestoreEmulator({
       if (!response.ok) throw new Error(`clearing the emulator answered ${response.status}`);
     },
   };
+}
+
+/**
+ * Empties the emulator and fills it with the sample catalogue through the catalogue tool's
+ * import, covers resolved against `coverBase`.
+ */
+export async function fillWithSample(emulator, coverBase) {
+  await emulator.clear();
+  await promisify(execFile)(
+    join(root, 'node_modules/.bin/tsx'),
+    [
+      'tools/catalogue/main.ts',
+      'import',
+      'src/catalogue/sample_catalogue.json',
+      '--cover-base',
+      coverBase,
+    ],
+    { cwd: root, env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host } },
+  );
 }

@@ -2,7 +2,16 @@
 export const CATALOGUE_COLLECTION = 'oeuvres';
 
 /** The text fields the screens read; "timestamp" only orders the "new" section. */
-export type GameField = 'title' | 'imageUrl' | 'size' | 'link' | 'mirrorLink1' | 'mirrorLink2';
+export const GAME_FIELDS = [
+  'title',
+  'imageUrl',
+  'size',
+  'link',
+  'mirrorLink1',
+  'mirrorLink2',
+] as const;
+
+export type GameField = (typeof GAME_FIELDS)[number];
 
 /** Why a stored field can't be read as text. */
 export type FieldProblem = 'missing' | 'not text';
@@ -49,6 +58,15 @@ export function makeGameRecord(id: string, data: Readonly<Record<string, unknown
     link: fieldText(data, 'link'),
     mirrorLink1: fieldText(data, 'mirrorLink1'),
     mirrorLink2: fieldText(data, 'mirrorLink2'),
+  });
+}
+
+/** Whether two records show the same game: every field the same text, or failing the same way. */
+export function sameRecord(a: GameRecord, b: GameRecord): boolean {
+  return GAME_FIELDS.every((field) => {
+    const x = a[field];
+    const y = b[field];
+    return x.ok ? y.ok && x.text === y.text : !y.ok && x.problem === y.problem;
   });
 }
 

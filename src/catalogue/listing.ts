@@ -1,4 +1,4 @@
-import { makeGameRecord, type GameRecord } from './game_record';
+import { makeGameRecord, sameRecord, type GameRecord } from './game_record';
 
 /**
  * What follows the records of a listing read in pages: more to ask for, the next page loading,
@@ -76,40 +76,20 @@ export function nextListing(
   return listingOf(records);
 }
 
-/** Whether two stored values are equal, as far as a record shows them. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if ('isEqual' in a && typeof a.isEqual === 'function') return a.isEqual(b) === true;
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every(
-      (key) =>
-        Object.hasOwn(b, key) &&
-        sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-    )
-  );
-}
-
 /**
  * The listing of a new listener's result that takes over from an older listener's `previous`
- * listing of `previousDocs`: a game whose stored fields are unchanged keeps its record.
+ * listing: a game that shows the same as before keeps its record.
  */
 export function relisted(
   previous: CatalogueListing | null,
-  previousDocs: readonly ListedDocument[],
   docs: readonly ListedDocument[],
 ): CatalogueListing {
   const held = new Map(previous?.records.map((record) => [record.id, record]));
-  const before = new Map(previousDocs.map((doc) => [doc.id, doc]));
   return listingOf(
     docs.map((doc) => {
-      const data = doc.data();
-      const record = held.get(doc.id);
-      const old = before.get(doc.id);
-      return record && old && sameValue(old.data(), data) ? record : toRecord(doc);
+      const record = toRecord(doc);
+      const old = held.get(doc.id);
+      return old && sameRecord(old, record) ? old : record;
     }),
   );
 }

@@ -161,7 +161,7 @@ export function pagedSection(
   function take(page: Page, snapshot: QuerySnapshot) {
     if (page.listener === 'upgrading') {
       page.listener = 'range';
-      page.listing = relisted(page.listing, page.snapshot?.docs ?? [], snapshot.docs);
+      page.listing = relisted(page.listing, snapshot.docs);
     } else page.listing = nextListing(page.listing, snapshot);
     page.snapshot = snapshot;
     // The pages that one change touches each get their snapshot in the same turn of the event

@@ -35,7 +35,7 @@ export type { ListingEvent } from './shared_listener';
 type Catalogue = {
   readonly db: Firestore;
   /** The network is off and the cache holds the whole catalogue: no answer from a service to wait for. */
-  cacheIsWholeTruth: boolean;
+  readonly cacheIsWholeTruth: boolean;
   /** Settles once the cache holds what the first listings must show. */
   ready: Promise<void>;
   readonly subscribe: ReturnType<typeof sharedListeners>;
@@ -45,12 +45,16 @@ type Catalogue = {
 
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
 
-function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
+/** `offline`: the catalogue lives in the cache alone, filled from bundles with the network off. */
+function openCatalogue(app: FirebaseApp, offline = false): Catalogue {
   // What the client has read stays cached after its listener goes (the default collects it
   // at once), so a listener made later starts from it instead of reading everything again.
+  // The cache is the only copy of an offline catalogue: nothing of it may be collected.
   const db = initializeFirestore(app, {
     localCache: memoryLocalCache({
-      garbageCollector: memoryLruGarbageCollector(cacheSizeBytes ? { cacheSizeBytes } : {}),
+      garbageCollector: memoryLruGarbageCollector(
+        offline ? { cacheSizeBytes: CACHE_SIZE_UNLIMITED } : {},
+      ),
     }),
   });
   // Only getFirestore() reads the emulator from the Firebase defaults: this client is told.
@@ -58,7 +62,7 @@ function openCatalogue(app: FirebaseApp, cacheSizeBytes?: number): Catalogue {
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   const catalogue: Catalogue = {
     db,
-    cacheIsWholeTruth: false,
+    cacheIsWholeTruth: offline,
     ready: Promise.resolve(),
     subscribe: sharedListeners((sectionKind, deliver) =>
       appSettings.listingPageSize
@@ -205,9 +209,7 @@ export function openOfflineCatalogue(
   makeBundles: (projectId: string) => Promise<Iterable<string>> | Iterable<string>,
 ): Promise<void> {
   const app = getApp();
-  // The cache is the only copy of an offline catalogue: nothing of it may be collected.
-  const offline = openCatalogue(app, CACHE_SIZE_UNLIMITED);
-  offline.cacheIsWholeTruth = true;
+  const offline = openCatalogue(app, true);
   offline.ready = (async () => {
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');

@@ -4,7 +4,6 @@
 // Google's Firestore emulator:
 //
 //   npx tsx tools/catalogue/fault_table.ts [checkout ...]   (default: this checkout)
-import { spawn } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,61 +19,36 @@ import {
   type FirestoreEmulator,
 } from '@test/firestore_emulator.mjs';
 
+import { game, startCatalogue, type Run as CatalogueRun } from './__tests__/run_catalogue';
+
 const CAP_MS = 150_000;
 
-type Run = {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-  ms: number;
-  stdout: string;
-  stderr: string;
-  capped: boolean;
-};
+type Run = CatalogueRun & { ms: number; capped: boolean };
 
 type Started = {
   readonly kill: (signal: NodeJS.Signals) => void;
   readonly done: Promise<Run>;
 };
 
+/** Starts a checkout's tool, timed, and killed if it outlives the cap. */
 function start(
   checkout: string,
   args: readonly string[],
   env: Record<string, string | undefined>,
 ): Started {
   const began = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue/main.ts', ...args], {
-    cwd: checkout,
-    env: { ...process.env, METADATA_SERVER_DETECTION: 'none', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk) => (stdout += chunk));
-  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const started = startCatalogue(args, { METADATA_SERVER_DETECTION: 'none', ...env }, checkout);
   let capped = false;
   const cap = setTimeout(() => {
     capped = true;
-    child.kill('SIGKILL');
+    started.signal('SIGKILL');
   }, CAP_MS);
-  const done = new Promise<Run>((resolveRun) =>
-    child.on('close', (code, signal) => {
-      clearTimeout(cap);
-      resolveRun({ code, signal, ms: performance.now() - began, stdout, stderr, capped });
-    }),
-  );
-  return { kill: (signal) => child.kill(signal), done };
+  const done = started.done.then((run) => {
+    clearTimeout(cap);
+    return { ...run, ms: performance.now() - began, capped };
+  });
+  return { kill: started.signal, done };
 }
-
-const game = (id: string) => ({
-  id,
-  title: `Game ${id}`,
-  imageUrl: `https://covers.example.com/${id}.png`,
-  size: '700',
-  link: `https://downloads.example.com/${id}.zip`,
-  mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-  mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-  timestamp: '2026-05-04T20:53:38Z',
-});
 
 let emulator: FirestoreEmulator;
 let admin: App;

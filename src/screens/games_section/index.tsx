@@ -86,6 +86,7 @@ export function GameSection({ sectionKind }: GameSectionProps) {
     },
     [isConnected, navigation, _showInterstitalAd],
   );
+  const onNearEnd = useCallback(() => loadNextPage(sectionKind), [sectionKind]);
 
   return (
     <View style={styles.area} testID={`section-${sectionKind}`}>
@@ -106,7 +107,7 @@ export function GameSection({ sectionKind }: GameSectionProps) {
           <CoverGrid
             listing={display.listing}
             onCoverTap={onCoverTap}
-            onNearEnd={() => loadNextPage(sectionKind)}
+            onNearEnd={onNearEnd}
             scrollPlace={scrollPlace}
           />
         </Activity>

@@ -21,6 +21,8 @@ export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {
 
 export type Run = {
   readonly code: number | null;
+  /** The signal that ended the tool, when one did. */
+  readonly signal: NodeJS.Signals | null;
   readonly stdout: string;
   readonly stderr: string;
 };
@@ -31,13 +33,17 @@ export type Started = {
   readonly done: Promise<Run>;
 };
 
-/** Starts `npm run catalogue -- ...args` as a person would, less npm's own output. */
+/**
+ * Starts `npm run catalogue -- ...args` as a person would, less npm's own output; `checkout`
+ * runs another checkout's tool.
+ */
 export function startCatalogue(
   args: readonly string[],
   env: Record<string, string | undefined> = {},
+  checkout = ROOT,
 ): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/catalogue/main.ts', ...args], {
-    cwd: ROOT,
+    cwd: checkout,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -47,7 +53,7 @@ export function startCatalogue(
   child.stderr.on('data', (chunk) => (stderr += chunk));
   const done = new Promise<Run>((resolve, reject) => {
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
   });
   return { signal: (signal) => child.kill(signal), done };
 }
