@@ -65,12 +65,12 @@ export function pagedSection(
   let delivered: CatalogueListing | null = null;
   const waits = new Set<ReturnType<typeof setTimeout>>();
 
-  /** After the wait, a page that still has no answer from the service is told as such. */
+  /** After the wait, a page that has never heard from the service is told as such. */
   function waitFor(page: Page) {
     if (cacheIsWholeTruth) return;
     const wait = setTimeout(() => {
       waits.delete(wait);
-      if (stopped || (page.inStep && page.listing !== null) || !pages.includes(page)) return;
+      if (stopped || page.answered || !pages.includes(page)) return;
       if (pages[0] === page) {
         if (delivered === null) deliver({ kind: 'unanswered' });
       } else {
