@@ -1,6 +1,6 @@
 import { benchHooks } from './src/catalogue/bench_hooks';
+import { initialiseFirebase, installFirebaseDefaults } from './src/firebase_platform';
 import { main } from './src/main';
-import { initialiseFirebase, installFirebaseDefaults } from './src/services/firebase_platform';
 import { reportError } from './src/utils/report_error';
 
 installFirebaseDefaults();

@@ -2,8 +2,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 
 import type { BundleDocument } from '@/catalogue/bundle';
+import { openOfflineCatalogue } from '@/catalogue/client';
 import { embeddedCatalogueBundles } from '@/catalogue/embedded_catalogue';
-import { openOfflineCatalogue } from '@/catalogue/section_query';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a

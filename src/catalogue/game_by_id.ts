@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { readCatalogueDocument } from './client';
 import type { GameRecord } from './game_record';
-import { readCatalogueDocument } from './section_query';
 
 /** A game that an address named and the catalogue doesn't hold. */
 export class GameNotFoundError extends Error {

@@ -20,10 +20,12 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
+import { readDocument } from '@/catalogue/game_read';
 import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
+import { listen as listenToClient } from '@/catalogue/listen';
+import type { ListingEvent } from '@/catalogue/listing';
 import { pagedSection } from '@/catalogue/paged_listing';
-import { listenForListings, readDocument, watchQuery } from '@/catalogue/service_reads';
-import type { ListingEvent } from '@/catalogue/shared_listener';
+import { listenForListings } from '@/catalogue/whole_listing';
 import {
   emulatorUnavailable,
   freePort,
@@ -133,8 +135,8 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     };
     const section =
       mode === 'whole'
-        ? { stop: listenForListings(watchQuery, oeuvres, options, deliver), more: () => {} }
-        : pagedSection(oeuvres, { ...options, pageSize: 15 }, watchQuery, deliver);
+        ? { stop: listenForListings(listenToClient, oeuvres, options, deliver), more: () => {} }
+        : pagedSection(oeuvres, { ...options, pageSize: 15 }, listenToClient, deliver);
     return {
       delivered,
       raised,

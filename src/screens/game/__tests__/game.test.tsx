@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { deleteApp, initializeApp } from 'firebase/app';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import * as catalogue from '@/catalogue/client';
 import { embeddedCatalogueBundles, sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
-import * as catalogue from '@/catalogue/section_query';
 import type { GameParams, RootStackParamList } from '@/navigation';
 import { openExternalLink } from '@/services/link_opener';
 import { fakeAdsSdk } from '@test/fake_ads_sdk';

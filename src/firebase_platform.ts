@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 
-import { openOfflineCatalogue } from '@/catalogue/section_query';
+import { openOfflineCatalogue } from '@/catalogue/client';
 import { appSettings } from '@/utils/app_settings';
 import { reportError } from '@/utils/report_error';
 
