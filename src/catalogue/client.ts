@@ -14,7 +14,7 @@ import {
 import { appSettings } from '@/utils/app_settings';
 
 import { benchHooks } from './bench_hooks';
-import { readDocument } from './game_read';
+import { onceInStep, readDocument } from './game_read';
 import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
 
 /*
@@ -95,4 +95,10 @@ export async function readCatalogueDocument(id: string): Promise<GameRecord | nu
   const { db, ready, cacheIsWholeTruth } = catalogueClient();
   await ready;
   return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
+}
+
+/** Calls `onInStep` once the client hears from the service about this game; returns the cancel. */
+export function whenGameInStep(id: string, onInStep: () => void): () => void {
+  const { db } = catalogueClient();
+  return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
 }

@@ -1,14 +1,11 @@
 import { onSnapshot, type DocumentReference } from 'firebase/firestore';
 
 import { makeGameRecord, type GameRecord } from './game_record';
-import { FIRST_LISTING_WAIT_MS, inStepWith } from './service_rule';
+import { SERVICE_WAIT_MS, inStepWith } from './service_rule';
 import type { ServiceWaitOptions } from './whole_listing';
 
-/** How long a game opened from its address waits for the service before its page gives up. */
-const GAME_READ_WAIT_MS = FIRST_LISTING_WAIT_MS;
-
 /** Why a game could not be read just now: the service did not answer within the wait. */
-class ServiceUnansweredError extends Error {
+export class ServiceUnansweredError extends Error {
   constructor(readonly waitMs: number) {
     super(`The catalogue service did not answer within ${waitMs} ms`);
     this.name = 'ServiceUnansweredError';
@@ -22,7 +19,7 @@ class ServiceUnansweredError extends Error {
  */
 export function readDocument(
   ref: DocumentReference,
-  { cacheIsWholeTruth, waitMs = GAME_READ_WAIT_MS }: ServiceWaitOptions,
+  { cacheIsWholeTruth, waitMs = SERVICE_WAIT_MS }: ServiceWaitOptions,
 ): Promise<GameRecord | null> {
   return new Promise((resolve, reject) => {
     const settle = (end: () => void) => {
@@ -44,4 +41,28 @@ export function readDocument(
       (error) => settle(() => reject(error)),
     );
   });
+}
+
+/**
+ * Calls `onInStep` once, when a listener on the document hears from the service: a read that
+ * went unanswered can then be made again. Returns the cancel.
+ */
+export function onceInStep(ref: DocumentReference, onInStep: () => void): () => void {
+  let done = false;
+  const detach = onSnapshot(
+    ref,
+    { includeMetadataChanges: true },
+    (snapshot) => {
+      if (done || snapshot.metadata.fromCache) return;
+      done = true;
+      detach();
+      onInStep();
+    },
+    // A listener that fails hears nothing more; a tap on the page still reads again.
+    () => {},
+  );
+  return () => {
+    done = true;
+    detach();
+  };
 }

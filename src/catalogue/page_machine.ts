@@ -66,6 +66,11 @@ export type PagesState<D> = {
    * place.
    */
   readonly settleDue: boolean;
+  /**
+   * Changes are held while the client is out of step with the service: the shell sends
+   * `boundEnded` once they have waited the bound, and they then go out as they are.
+   */
+  readonly bound: 'none' | 'running' | 'ended';
   readonly stopped: boolean;
 };
 
@@ -77,7 +82,9 @@ export type PagesEvent<D extends ListedDocument> =
   /** The grid nears its end. */
   | { readonly kind: 'moreWanted' }
   /** The turn of the event loop in which snapshots came has ended. */
-  | { readonly kind: 'settled' };
+  | { readonly kind: 'settled' }
+  /** Held changes have waited the bound. */
+  | { readonly kind: 'boundEnded' };
 
 export type PagesAction<D> =
   /** Listen to the query from just after `after`, limited to a page; the page's wait begins. */
@@ -125,6 +132,7 @@ export function startPages<D>(pageSize: number, cacheIsWholeTruth: boolean): Pag
       nextId: 1,
       delivered: null,
       settleDue: false,
+      bound: 'none',
       stopped: false,
     },
     actions: [{ kind: 'openLimited', page: 0, after: null }],
@@ -138,9 +146,13 @@ function withPage<D>(state: PagesState<D>, id: PageId, change: Partial<Page<D>>)
   };
 }
 
-function tail<D>(last: Page<D>, pageSize: number): ListingTail {
+/** Whether a page's games are shown: a next page's only once it has heard from the service. */
+const isShown = <D>(page: Page<D>, first: Page<D>) =>
+  !page.failed && (page === first || page.answered);
+
+function tail<D>(last: Page<D>, first: Page<D>, pageSize: number): ListingTail {
   if (last.failed) return 'failed';
-  if (last.listing === null) return 'loading';
+  if (last.listing === null || !isShown(last, first)) return 'loading';
   return last.listing.count >= pageSize ? 'more' : 'complete';
 }
 
@@ -155,31 +167,43 @@ function settle<D>(state: PagesState<D>): PagesStep<D> {
   const last = pages.at(-1);
   const nothing = { state: ready, actions: [] };
   if (ready.stopped || !first || !last || first.listing === null) return nothing;
-  if (pages.some((page) => page.listener === 'upgrading')) return nothing;
-  const shown = pages.filter((page) => !page.failed);
+  const shown = pages.filter((page) => isShown(page, first));
   const seen = new Set<string>();
   const records = shown.flatMap((page) =>
     (page.listing?.records ?? []).filter((record) => !seen.has(record.id) && seen.add(record.id)),
   );
+  const listing = { records, count: records.length, tail: tail(last, first, ready.pageSize) };
+  const same =
+    delivered?.count === listing.count &&
+    delivered.records.every((record, i) => record === records[i]);
   const inStep = !shown.some((page) => page.listing !== null && !page.inStep);
-  if (heldFromCache({ delivered: delivered !== null, inStep, empty: records.length === 0 })) {
+  const held =
+    // A page that switches to its range may have lost a game out of its limit: until the
+    // range is read, its games are not known.
+    pages.some((page) => page.listener === 'upgrading') ||
+    heldFromCache({
+      delivered: delivered !== null,
+      inStep,
+      empty: records.length === 0,
+      overdue: ready.bound === 'ended',
+    });
+  if (held) {
+    const waiting: PagesState<D> =
+      delivered !== null && !same && ready.bound === 'none'
+        ? { ...ready, bound: 'running' }
+        : ready;
     // The games raised from the cache wait, but the row at the grid's end still tells that
     // the next page is loading or has failed.
-    const row: ListingTail | undefined =
-      last === first ? undefined : last.failed ? 'failed' : last.answered ? undefined : 'loading';
-    if (delivered === null || row === undefined || delivered.tail === row) return nothing;
-    const listing = { ...delivered, tail: row };
-    return { state: { ...ready, delivered: listing }, actions: [deliver(listing)] };
+    const row = last === first ? undefined : listing.tail;
+    if (delivered === null || (row !== 'failed' && row !== 'loading') || delivered.tail === row) {
+      return { state: waiting, actions: [] };
+    }
+    const rowOnly = { ...delivered, tail: row };
+    return { state: { ...waiting, delivered: rowOnly }, actions: [deliver(rowOnly)] };
   }
-  const listing = { records, count: records.length, tail: tail(last, ready.pageSize) };
-  if (
-    delivered?.tail === listing.tail &&
-    delivered.count === listing.count &&
-    delivered.records.every((record, i) => record === records[i])
-  ) {
-    return nothing;
-  }
-  return { state: { ...ready, delivered: listing }, actions: [deliver(listing)] };
+  const settledState: PagesState<D> = { ...ready, bound: 'none' };
+  if (same && delivered.tail === listing.tail) return { state: settledState, actions: [] };
+  return { state: { ...settledState, delivered: listing }, actions: [deliver(listing)] };
 }
 
 const deliver = (listing: CatalogueListing): PagesAction<never> => ({
@@ -229,7 +253,7 @@ function heard<D extends ListedDocument>(
 
 function failSection<D>(state: PagesState<D>, error: Error): PagesStep<D> {
   return {
-    state: { ...state, stopped: true, settleDue: false },
+    state: { ...state, stopped: true, settleDue: false, bound: 'none' },
     actions: [{ kind: 'stop' }, { kind: 'deliver', event: { kind: 'error', error } }],
   };
 }
@@ -255,7 +279,9 @@ function moreWanted<D>(state: PagesState<D>): PagesStep<D> {
       ],
     };
   }
-  if (tail(last, state.pageSize) !== 'more' || last.lastGame === null) return unchanged;
+  if (tail(last, state.pages[0]!, state.pageSize) !== 'more' || last.lastGame === null) {
+    return unchanged;
+  }
   const end = last.lastGame;
   const extended = settle({
     ...state,
@@ -277,6 +303,9 @@ export function nextPagesStep<D extends ListedDocument>(
   if (state.stopped) return unchanged;
   if (event.kind === 'moreWanted') return moreWanted(state);
   if (event.kind === 'settled') return settle(state);
+  if (event.kind === 'boundEnded') {
+    return state.bound === 'running' ? settle({ ...state, bound: 'ended' }) : unchanged;
+  }
   const page = state.pages.find((p) => p.id === event.page);
   if (!page) return unchanged;
   const isFirst = state.pages[0] === page;

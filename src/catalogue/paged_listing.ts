@@ -17,7 +17,7 @@ import {
   type PagesEvent,
   type PagesStep,
 } from './page_machine';
-import { FIRST_LISTING_WAIT_MS } from './service_rule';
+import { HOLD_BOUND_MS, SERVICE_WAIT_MS } from './service_rule';
 import type { Upstream } from './shared_listener';
 import type { ServiceWaitOptions } from './whole_listing';
 
@@ -37,7 +37,8 @@ export function pagedSection(
   {
     pageSize,
     cacheIsWholeTruth,
-    waitMs = FIRST_LISTING_WAIT_MS,
+    waitMs = SERVICE_WAIT_MS,
+    boundMs = HOLD_BOUND_MS,
   }: ServiceWaitOptions & { readonly pageSize: number },
   listen: Listen,
   deliver: (event: ListingEvent) => void,
@@ -45,6 +46,7 @@ export function pagedSection(
   const listeners = new Map<PageId, () => void>();
   const waits = new Set<ReturnType<typeof setTimeout>>();
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  let boundTimer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
   let state: PagesStep<Doc>['state'];
 
@@ -59,6 +61,15 @@ export function pagedSection(
     else if (settleTimer !== undefined) {
       clearTimeout(settleTimer);
       settleTimer = undefined;
+    }
+    if (state.bound === 'running') {
+      boundTimer ??= setTimeout(() => {
+        boundTimer = undefined;
+        send({ kind: 'boundEnded' });
+      }, boundMs);
+    } else if (boundTimer !== undefined) {
+      clearTimeout(boundTimer);
+      boundTimer = undefined;
     }
     for (const action of step.actions) perform(action);
   }
@@ -120,6 +131,7 @@ export function pagedSection(
   function stop() {
     stopped = true;
     clearTimeout(settleTimer);
+    clearTimeout(boundTimer);
     for (const wait of waits) clearTimeout(wait);
     for (const detach of listeners.values()) detach();
     listeners.clear();

@@ -46,6 +46,7 @@ const failed = (page: number): PagesEvent<Doc> => ({
   error: new Error('unavailable'),
 });
 const waitEnded = (page: number): PagesEvent<Doc> => ({ kind: 'waitEnded', page });
+const boundEnded: PagesEvent<Doc> = { kind: 'boundEnded' };
 
 /** An action as a line: what a reader of the table checks. */
 function asLine(action: PagesAction<Doc>): string {
@@ -165,6 +166,48 @@ const rows: readonly Row[] = [
     [...twoPages, outOfStep, heard(1, snap(['g3', 'g4']))],
     settled,
     ['g0 g1 g2 g3 g4 (complete)'],
+  ],
+  [
+    'a change held the whole bound goes out of step as it is',
+    [...twoPages, outOfStep, settled],
+    boundEnded,
+    ['g0 g1 g2 g3 g4 (complete)'],
+  ],
+  [
+    'a bound that ends after the catch-up has landed delivers nothing',
+    [...twoPages, outOfStep, settled, heard(1, snap(['g3', 'g4'])), settled],
+    boundEnded,
+    [],
+  ],
+  [
+    'after the bound, the next change out of step is held anew',
+    [
+      ...twoPages,
+      outOfStep,
+      settled,
+      boundEnded,
+      heard(1, snap(['g3'], { cache: true, removed: ['g4', 1] })),
+    ],
+    settled,
+    [],
+  ],
+  [
+    'a page switching to its range holds even past the bound',
+    [...twoPages, outOfStep, settled, headAdded],
+    boundEnded,
+    [],
+  ],
+  [
+    'a next page raised from the cache holds back no other page',
+    [
+      ...asked,
+      headAdded,
+      heard(0, snap(['a', 'g0', 'g1', 'g2'])),
+      heard(1, snap(['g3'], { cache: true })),
+      heard(0, snap(['a', 'g0', 'g1'], { removed: ['g2', 3] })),
+    ],
+    settled,
+    ['a g0 g1 (loading)'],
   ],
   [
     'a snapshot that changes no game delivers nothing',
