@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
@@ -24,7 +25,8 @@ describe('import while the database goes away', { skip: emulatorUnavailable() },
       ids.map((id) => game(id)),
     );
     const args = ['import', file, '--project', project];
-    const started = startCatalogue(args, catalogues.env);
+    const idsFile = `${file}.ids`;
+    const started = startCatalogue([...args, '--ids-file', idsFile], catalogues.env);
     let seen = 0;
     while (seen < 500) {
       await new Promise((r) => setTimeout(r, 50));
@@ -45,10 +47,12 @@ describe('import while the database goes away', { skip: emulatorUnavailable() },
     const added = Number(/^ {2}added \((\d+)\):?$/.exec(report[2]!)?.[1]);
     // Batches of 500 in file order; the one in flight when the server died may have landed.
     assert.ok(added % 500 === 0 && added >= seen - 500 && added < ids.length, `${added} added`);
+    const everyId = (await readFile(idsFile, 'utf8')).split('\n');
     assert.deepEqual(
-      report.slice(3, 3 + added),
+      everyId.slice(2, 2 + added),
       ids.slice(0, added).map((id) => `    "${id}"`),
     );
+    assert.deepEqual(report.slice(2, 23), everyId.slice(1, 22));
     assert.deepEqual(report.slice(-3), [
       `  not written: ${ids.length - added}, 500 of them in the batch in flight, which got no answer and may have been written`,
       'Running the same command again finishes the job: it writes only what is still missing or different.',

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
@@ -8,13 +9,16 @@ import { game, runCatalogue, startCatalogue } from './run_catalogue';
 
 let catalogues: Catalogues;
 
+const COPY =
+  'To keep a copy of what is stored first: an emulator keeps its data when it is started with --export-on-exit=DIR \\(gcloud emulators firestore start\\)\\n';
+
 /** The ids listed under a heading of the report, such as `  added (500):`. */
 function listed(report: string, heading: string): string[] {
   const lines = report.split('\n');
   const start = lines.findIndex((line) => line.startsWith(`  ${heading} (`));
   const ids: string[] = [];
   for (const line of lines.slice(start + 1)) {
-    if (!line.startsWith('    ')) break;
+    if (!line.startsWith('    "')) break;
     ids.push(JSON.parse(line.trim()));
   }
   return ids;
@@ -69,9 +73,56 @@ describe("import against Google's Firestore emulator", { skip: emulatorUnavailab
           `^Refused: --prune would delete 5 of the 10 documents stored, more than 10 %\\. Nothing was written\\.\\n {2}delete \\(5\\):\\n${ten
             .slice(5)
             .map((id) => ` {4}"${id}"\\n`)
-            .join('')}If that is meant, run the same command with --allow-deletes 5\\.\\n$`,
+            .join('')}${COPY}If that is meant, run the same command with --allow-deletes 5\\.\\n$`,
         ),
         left: ten,
+      },
+      {
+        what: 'three of twenty, between a tenth and a fifth, no count',
+        stored: gameIds(20),
+        file: gameIds(17).map((id) => game(id)),
+        args: ['--prune'],
+        code: 1,
+        output:
+          /^Refused: --prune would delete 3 of the 20 documents stored, more than 10 %\. Nothing was written\.\n {2}delete \(3\):\n/,
+        left: gameIds(20),
+      },
+      {
+        what: 'two of twenty, a tenth exactly, no count',
+        stored: gameIds(20),
+        file: gameIds(18).map((id) => game(id)),
+        args: ['--prune'],
+        code: 0,
+        output: /\n {2}deleted \(2\):\n {4}"g00018"\n {4}"g00019"\n/,
+        left: gameIds(18),
+      },
+      {
+        what: 'half of the collection, a count larger than the deletions',
+        stored: ten,
+        file: half,
+        args: ['--prune', '--allow-deletes', '6'],
+        code: 1,
+        output:
+          /^Refused: --allow-deletes 6 was given, but --prune would delete 5 of the 10 documents stored\. Nothing was written\.\n/,
+        left: ten,
+      },
+      {
+        what: '--allow-deletes without --prune',
+        stored: ten,
+        file: half,
+        args: ['--allow-deletes', '5'],
+        code: 2,
+        output: /^--allow-deletes confirms the deletions of --prune: add --prune\n$/,
+        left: ten,
+      },
+      {
+        what: 'stored ids that hold DEL and C1 controls, printed as escapes',
+        stored: ['a\u007f', 'b\u009b31m', 'c\u0085'],
+        file: [game('d')],
+        args: ['--prune'],
+        code: 1,
+        output: /\n {2}delete \(3\):\n {4}"a\\u007f"\n {4}"b\\u009b31m"\n {4}"c\\u0085"\n/,
+        left: ['a\u007f', 'b\u009b31m', 'c\u0085'],
       },
       {
         what: 'half of the collection, a count that is not the plan’s',
@@ -129,17 +180,24 @@ describe("import against Google's Firestore emulator", { skip: emulatorUnavailab
     }
   });
 
+  /** Starts a 10,000-game import with --ids-file and waits until its first batch has landed. */
+  async function importUnderWay(name: string) {
+    const project = `demo-${name}`;
+    const ids = gameIds(10_000);
+    const file = await catalogues.file(
+      `${name}.json`,
+      ids.map((id) => game(id)),
+    );
+    const idsFile = `${file}.ids`;
+    const args = ['import', file, '--project', project];
+    const started = startCatalogue([...args, '--ids-file', idsFile], catalogues.env);
+    while ((await catalogues.count(project)) < 500) await new Promise((r) => setTimeout(r, 50));
+    return { project, ids, args, idsFile, started };
+  }
+
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     test(`${signal} during an import stops after the batch in flight, says what was written, exits 130`, async () => {
-      const project = `demo-${signal.toLowerCase()}`;
-      const ids = gameIds(10_000);
-      const file = await catalogues.file(
-        `${signal}.json`,
-        ids.map((id) => game(id)),
-      );
-      const args = ['import', file, '--project', project];
-      const started = startCatalogue(args, catalogues.env);
-      while ((await catalogues.count(project)) < 500) await new Promise((r) => setTimeout(r, 50));
+      const { project, ids, args, idsFile, started } = await importUnderWay(signal.toLowerCase());
       started.signal(signal);
       const run = await started.done;
 
@@ -148,19 +206,60 @@ describe("import against Google's Firestore emulator", { skip: emulatorUnavailab
         run.stderr,
         `${signal}: stopping after the batch in flight (again to stop at once)\nStopped by ${signal} after the batch in flight.\n`,
       );
-      const added = listed(run.stdout, 'added');
+      // The report shows the first ids of each list; the ids file holds them all.
+      const added = listed(await readFile(idsFile, 'utf8'), 'added');
       assert.ok(added.length % 500 === 0 && added.length < ids.length, `${added.length} added`);
       assert.deepEqual(await catalogues.ids(project), added);
+      assert.deepEqual(listed(run.stdout, 'added'), added.slice(0, 20));
+      assert.match(
+        run.stdout,
+        new RegExp(
+          `\\n {4}and ${added.length - 20} more \\(--all-ids lists them all, --ids-file FILE writes them to FILE\\)\\n`,
+        ),
+      );
       assert.deepEqual(run.stdout.split('\n').slice(-3), [
         `  not written: ${ids.length - added.length}`,
         'Running the same command again finishes the job: it writes only what is still missing or different.',
         '',
       ]);
 
-      const again = await runCatalogue(args, catalogues.env);
+      const again = await runCatalogue([...args, '--all-ids'], catalogues.env);
       assert.equal(again.code, 0, again.stderr);
       assert.equal(listed(again.stdout, 'added').length, ids.length - added.length);
       assert.equal(await catalogues.count(project), ids.length);
     });
   }
+
+  test('a second SIGINT stops at once, still with the summary of what was written', async () => {
+    const { project, ids, args, idsFile, started } = await importUnderWay('twice');
+    // Signals sent together may arrive as one: the second waits until the first is heard.
+    started.signal('SIGINT');
+    while (!started.stderr().includes('SIGINT: stopping'))
+      await new Promise((r) => setTimeout(r, 5));
+    started.signal('SIGINT');
+    const run = await started.done;
+
+    assert.equal(run.code, 130, run.stderr);
+    assert.equal(
+      run.stderr,
+      'SIGINT: stopping after the batch in flight (again to stop at once)\nSIGINT again: stopping at once\nStopped at once by a second signal.\n',
+    );
+    const report = await readFile(idsFile, 'utf8');
+    assert.equal(run.stdout.split('\n')[1], 'Written before it stopped:');
+    const added = listed(report, 'added');
+    assert.ok(added.length % 500 === 0 && added.length < ids.length, `${added.length} added`);
+    assert.deepEqual(run.stdout.split('\n').slice(-3), [
+      `  not written: ${ids.length - added.length}, 500 of them in the batch in flight, which got no answer and may have been written`,
+      'Running the same command again finishes the job: it writes only what is still missing or different.',
+      '',
+    ]);
+    // The batch in flight was not waited for: it may land after the tool has gone.
+    const stored = await catalogues.ids(project);
+    assert.deepEqual(stored.slice(0, added.length), added);
+    assert.ok(stored.length <= added.length + 500, `${stored.length} stored`);
+
+    const again = await runCatalogue(args, catalogues.env);
+    assert.equal(again.code, 0, again.stderr);
+    assert.equal(await catalogues.count(project), ids.length);
+  });
 });

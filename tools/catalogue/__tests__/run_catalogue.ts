@@ -30,6 +30,8 @@ export type Run = {
 export type Started = {
   /** Sends the tool a signal, as Ctrl-C or a service manager would. */
   readonly signal: (signal: NodeJS.Signals) => void;
+  /** What the tool has written to standard error so far. */
+  readonly stderr: () => string;
   readonly done: Promise<Run>;
 };
 
@@ -55,7 +57,7 @@ export function startCatalogue(
     child.on('error', reject);
     child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
   });
-  return { signal: (signal) => child.kill(signal), done };
+  return { signal: (signal) => child.kill(signal), stderr: () => stderr, done };
 }
 
 /** Runs `npm run catalogue -- ...args` to its end. */
