@@ -9,7 +9,7 @@
 //
 // Each checkout is exported with QUILLORY_FIRESTORE_EMULATOR at a port of its own and runs
 // against its own emulator behind its own fault server, the checkouts side by side. About 12
-// minutes. Needs Google's emulator (see the README's tests).
+// minutes. Needs Google's emulator (see docs/testing.md).
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
