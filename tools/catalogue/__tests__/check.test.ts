@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
+
 import { addressesOf, checkAddresses, type AddressCheck, type AddressField } from '../check_links';
 import { checkReport } from '../report';
-import { game, runCatalogue } from './run_catalogue';
 
 /** Every address given, so that nothing is fetched beyond loopback. */
 const loopbackGame = (id: string, addresses: Record<AddressField, string>) => ({

@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
 import { freePort } from '@test/firestore_emulator.mjs';
-
-import { game, runCatalogue } from './run_catalogue';
 
 let dir: string;
 let games: string;

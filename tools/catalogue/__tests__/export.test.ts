@@ -23,8 +23,7 @@ import {
   type GameField,
   type GameRecord,
 } from '@/catalogue/game_record';
-
-import { game, runCatalogue } from './run_catalogue';
+import { game, runCatalogue } from '@test/catalogue_tool';
 
 const TEXT_FIELDS: GameField[] = [
   'title',

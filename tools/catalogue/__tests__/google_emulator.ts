@@ -10,9 +10,8 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 
+import { game } from '@test/catalogue_tool';
 import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
-
-import { game } from './run_catalogue';
 
 /** Google's emulator in a child process, with what a test of the tool needs around it. */
 export type Catalogues = {

@@ -4,13 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
 import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
 
 import type { Game } from '../games';
 import { batchesOf, runImport, type ImportPlan, type Write } from '../import_catalogue';
 import { IDS_SHOWN, outcomeReport } from '../report';
 import { startCatalogues, type Catalogues } from './google_emulator';
-import { game, runCatalogue } from './run_catalogue';
 
 let catalogues: Catalogues;
 

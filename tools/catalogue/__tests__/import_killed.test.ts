@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
+import { game, runCatalogue, startCatalogue } from '@test/catalogue_tool';
 import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
 
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
-import { game, runCatalogue, startCatalogue } from './run_catalogue';
 
 // Its own emulator, which the test kills; the other tests of the tool run alongside.
 let catalogues: Catalogues;

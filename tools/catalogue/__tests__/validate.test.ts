@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
+
 import { checkGames, readGameFile } from '../games';
 import { problemLine, validationReport } from '../report';
-import { fixture, game, runCatalogue } from './run_catalogue';
+
+const fixture = (name: string) => join(__dirname, 'fixtures', name);
 
 // One record of faults.json for each kind of fault; record 0 is sound.
 const FAULTS = [

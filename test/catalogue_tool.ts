@@ -1,9 +1,8 @@
+// The catalogue tool run as its operators run it, for the tool's tests and its fault benchmark.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..', '..', '..');
-
-export const fixture = (name: string) => join(__dirname, 'fixtures', name);
+const ROOT = join(__dirname, '..');
 
 /** A sound record of a catalogue file, as a person writes it. */
 export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {
