@@ -100,4 +100,16 @@ describe('import that cannot start', { concurrency: true }, () => {
       assert.equal(run.stderr, `${message}\n`);
     }
   });
+
+  test('an --ids-file that cannot be written is named before any connection, exit 2', async () => {
+    const idsFile = join(dir, 'missing', 'ids.txt');
+    const host = `127.0.0.1:${await freePort()}`;
+    const run = await runCatalogue(['import', games, '--ids-file', idsFile], emulatorAt(host));
+    assert.equal(run.code, 2);
+    assert.equal(
+      run.stderr,
+      `Cannot write the ids to ${idsFile} (--ids-file): the folder ${join(dir, 'missing')} does not exist. Nothing was written.\n`,
+    );
+    assert.equal(run.stdout, '');
+  });
 });

@@ -12,146 +12,160 @@ import { batchesOf, runImport, type ImportPlan, type Write } from '../import_cat
 import { IDS_SHOWN, outcomeReport } from '../report';
 import { startCatalogues, type Catalogues } from './google_emulator';
 
+// Counted as skipped, each with the reason, where Google's emulator is missing.
+const unavailable = emulatorUnavailable();
 let catalogues: Catalogues;
 
 const fieldsOf = ({ id: _id, ...fields }: ReturnType<typeof game>) => fields;
 
-describe("import into Google's Firestore emulator", { skip: emulatorUnavailable() }, () => {
+describe("import into Google's Firestore emulator", () => {
   before(async () => {
-    catalogues = await startCatalogues();
+    if (!unavailable) catalogues = await startCatalogues();
   });
 
   after(() => catalogues?.close());
 
-  test('writes the file once, then nothing, keeps what the file lacks until --prune', async () => {
-    const project = 'demo-quillory';
-    const env = catalogues.env;
-    const oeuvres = catalogues.collection(project);
-    await oeuvres.doc('stale').set({
-      ...fieldsOf(game('stale')),
-      timestamp: Timestamp.fromDate(new Date('2024-01-01T00:00:00Z')),
-    });
-    await oeuvres.doc('c').set({
-      ...fieldsOf(game('c')),
-      title: 'Old title',
-      timestamp: Timestamp.fromDate(new Date('2026-01-03T00:00:00Z')),
-    });
-    const games = [
-      game('a', '2026-01-01T00:00:00Z'),
-      game('b', '2026-01-02T12:30:00.250+02:00'),
-      game('c', '2026-01-03T00:00:00Z'),
-    ];
-    const file = await catalogues.file('games.json', games);
-    const before = await catalogues.stored(project);
-
-    const dryRun = await runCatalogue(['import', file, '--dry-run'], env);
-    assert.equal(dryRun.code, 0, dryRun.stderr);
-    assert.deepEqual(dryRun.stdout.split('\n'), [
-      `${file}: 3 games for oeuvres in project demo-quillory on the emulator at ${catalogues.emulator.host}`,
-      'Dry run, nothing written. The import would:',
-      '  add (2):',
-      '    "a"',
-      '    "b"',
-      '  change (1):',
-      '    "c": title',
-      '  keep, not in the file (--prune deletes them) (1):',
-      '    "stale"',
-      '  leave alone 0 unchanged',
-      '',
-    ]);
-    assert.deepEqual(await catalogues.stored(project), before);
-
-    const first = await runCatalogue(['import', file], env);
-    assert.equal(first.code, 0, first.stderr);
-    assert.match(
-      first.stdout,
-      /Written:\n {2}added \(2\):\n {4}"a"\n {4}"b"\n {2}changed \(1\):\n {4}"c"\n {2}deleted \(0\)\n/,
-    );
-    const stored = await catalogues.stored(project);
-    assert.deepEqual(stored.b, {
-      title: { stringValue: 'Game b' },
-      imageUrl: { stringValue: 'https://covers.example.com/b.png' },
-      size: { stringValue: '700' },
-      link: { stringValue: 'https://downloads.example.com/b.zip' },
-      mirrorLink1: { stringValue: 'https://mirror1.example.org/b.zip' },
-      mirrorLink2: { stringValue: 'https://mirror2.example.net/b.zip' },
-      timestamp: { timestampValue: '2026-01-02T10:30:00.250Z' },
-    });
-    assert.equal((stored.c!.title as { stringValue: string }).stringValue, 'Game c');
-    assert.deepEqual(Object.keys(stored).sort(), ['a', 'b', 'c', 'stale']);
-
-    const second = await runCatalogue(['import', file], env);
-    assert.equal(second.code, 0, second.stderr);
-    assert.match(
-      second.stdout,
-      /added \(0\)\n {2}changed \(0\)\n {2}deleted \(0\)\n {2}left alone: 3 unchanged, 1 not in the file \(--prune deletes them\)\n$/,
-    );
-
-    // One of four documents is more than a tenth: the operator confirms the count.
-    const refused = await runCatalogue(['import', file, '--prune'], env);
-    assert.equal(refused.code, 1);
-    assert.match(
-      refused.stderr,
-      /^Refused: --prune would delete 1 of the 4 documents stored, more than 10 %\. Nothing was written\.\n {2}delete \(1\):\n {4}"stale"\nTo keep a copy of what is stored first: .*\nIf that is meant, run the same command with --allow-deletes 1\.\n$/,
-    );
-    assert.deepEqual(Object.keys(await catalogues.stored(project)).sort(), [
-      'a',
-      'b',
-      'c',
-      'stale',
-    ]);
-    const pruned = await runCatalogue(['import', file, '--prune', '--allow-deletes', '1'], env);
-    assert.equal(pruned.code, 0, pruned.stderr);
-    assert.match(pruned.stdout, /deleted \(1\):\n {4}"stale"\n {2}left alone: 3 unchanged\n$/);
-    assert.deepEqual(Object.keys(await catalogues.stored(project)).sort(), ['a', 'b', 'c']);
-  });
-
-  test('rewrites a stored value of the wrong type in the form the file gives', async () => {
-    const project = 'demo-quillory-types';
-    await catalogues
-      .collection(project)
-      .doc('a')
-      .set({
-        ...fieldsOf(game('a')),
-        size: 700,
-        timestamp: '2026-05-04T20:53:38Z',
+  test(
+    'writes the file once, then nothing, keeps what the file lacks until --prune',
+    { skip: unavailable },
+    async () => {
+      const project = 'demo-quillory';
+      const env = catalogues.env;
+      const oeuvres = catalogues.collection(project);
+      await oeuvres.doc('stale').set({
+        ...fieldsOf(game('stale')),
+        timestamp: Timestamp.fromDate(new Date('2024-01-01T00:00:00Z')),
       });
-    const file = await catalogues.file('types.json', [game('a')]);
-    const args = ['import', file, '--project', project];
-
-    const dryRun = await runCatalogue([...args, '--dry-run'], catalogues.env);
-    assert.match(dryRun.stdout, /change \(1\):\n {4}"a": size, timestamp\n/);
-    const run = await runCatalogue(args, catalogues.env);
-    assert.equal(run.code, 0, run.stderr);
-    const { a } = await catalogues.stored(project);
-    assert.deepEqual(a!.size, { stringValue: '700' });
-    assert.deepEqual(a!.timestamp, { timestampValue: '2026-05-04T20:53:38Z' });
-    const again = await runCatalogue(args, catalogues.env);
-    assert.match(again.stdout, /left alone: 1 unchanged/);
-  });
-
-  test('names stored fields that the file lacks, DEL and C1 controls printed as escapes', async () => {
-    const project = 'demo-quillory-fields';
-    await catalogues
-      .collection(project)
-      .doc('a')
-      .set({
-        ...fieldsOf(game('a')),
-        timestamp: Timestamp.fromDate(new Date(game('a').timestamp)),
-        'notes\u009b2J': 'left by hand',
-        'old\u007f': 'x',
+      await oeuvres.doc('c').set({
+        ...fieldsOf(game('c')),
+        title: 'Old title',
+        timestamp: Timestamp.fromDate(new Date('2026-01-03T00:00:00Z')),
       });
-    const file = await catalogues.file('fields.json', [game('a')]);
-    const run = await runCatalogue(
-      ['import', file, '--dry-run', '--project', project],
-      catalogues.env,
-    );
-    assert.equal(run.code, 0, run.stderr);
-    assert.match(run.stdout, /\n {4}"a": notes\\u009b2J, old\\u007f\n/);
-    assert.doesNotMatch(run.stdout, /[\u007f-\u009f]/);
-  });
+      const games = [
+        game('a', '2026-01-01T00:00:00Z'),
+        game('b', '2026-01-02T12:30:00.250+02:00'),
+        game('c', '2026-01-03T00:00:00Z'),
+      ];
+      const file = await catalogues.file('games.json', games);
+      const before = await catalogues.stored(project);
 
-  test('refuses a file with problems and writes nothing', async () => {
+      const dryRun = await runCatalogue(['import', file, '--dry-run'], env);
+      assert.equal(dryRun.code, 0, dryRun.stderr);
+      assert.deepEqual(dryRun.stdout.split('\n'), [
+        `${file}: 3 games for oeuvres in project demo-quillory on the emulator at ${catalogues.emulator.host}`,
+        'Dry run, nothing written. The import would:',
+        '  add (2):',
+        '    "a"',
+        '    "b"',
+        '  change (1):',
+        '    "c": title',
+        '  keep, not in the file (--prune deletes them) (1):',
+        '    "stale"',
+        '  leave alone 0 unchanged',
+        '',
+      ]);
+      assert.deepEqual(await catalogues.stored(project), before);
+
+      const first = await runCatalogue(['import', file], env);
+      assert.equal(first.code, 0, first.stderr);
+      assert.match(
+        first.stdout,
+        /Written:\n {2}added \(2\):\n {4}"a"\n {4}"b"\n {2}changed \(1\):\n {4}"c"\n {2}deleted \(0\)\n/,
+      );
+      const stored = await catalogues.stored(project);
+      assert.deepEqual(stored.b, {
+        title: { stringValue: 'Game b' },
+        imageUrl: { stringValue: 'https://covers.example.com/b.png' },
+        size: { stringValue: '700' },
+        link: { stringValue: 'https://downloads.example.com/b.zip' },
+        mirrorLink1: { stringValue: 'https://mirror1.example.org/b.zip' },
+        mirrorLink2: { stringValue: 'https://mirror2.example.net/b.zip' },
+        timestamp: { timestampValue: '2026-01-02T10:30:00.250Z' },
+      });
+      assert.equal((stored.c!.title as { stringValue: string }).stringValue, 'Game c');
+      assert.deepEqual(Object.keys(stored).sort(), ['a', 'b', 'c', 'stale']);
+
+      const second = await runCatalogue(['import', file], env);
+      assert.equal(second.code, 0, second.stderr);
+      assert.match(
+        second.stdout,
+        /added \(0\)\n {2}changed \(0\)\n {2}deleted \(0\)\n {2}left alone: 3 unchanged, 1 not in the file \(--prune deletes them\)\n$/,
+      );
+
+      // One of four documents is more than a tenth: the operator confirms the count.
+      const refused = await runCatalogue(['import', file, '--prune'], env);
+      assert.equal(refused.code, 1);
+      assert.match(
+        refused.stderr,
+        /^Refused: --prune would delete 1 of the 4 documents stored, more than 10 %\. Nothing was written\.\n {2}delete \(1\):\n {4}"stale"\nTo keep a copy of what is stored first: .*\nIf that is meant, run the same command with --allow-deletes 1\.\n$/,
+      );
+      assert.deepEqual(Object.keys(await catalogues.stored(project)).sort(), [
+        'a',
+        'b',
+        'c',
+        'stale',
+      ]);
+      const pruned = await runCatalogue(['import', file, '--prune', '--allow-deletes', '1'], env);
+      assert.equal(pruned.code, 0, pruned.stderr);
+      assert.match(pruned.stdout, /deleted \(1\):\n {4}"stale"\n {2}left alone: 3 unchanged\n$/);
+      assert.deepEqual(Object.keys(await catalogues.stored(project)).sort(), ['a', 'b', 'c']);
+    },
+  );
+
+  test(
+    'rewrites a stored value of the wrong type in the form the file gives',
+    { skip: unavailable },
+    async () => {
+      const project = 'demo-quillory-types';
+      await catalogues
+        .collection(project)
+        .doc('a')
+        .set({
+          ...fieldsOf(game('a')),
+          size: 700,
+          timestamp: '2026-05-04T20:53:38Z',
+        });
+      const file = await catalogues.file('types.json', [game('a')]);
+      const args = ['import', file, '--project', project];
+
+      const dryRun = await runCatalogue([...args, '--dry-run'], catalogues.env);
+      assert.match(dryRun.stdout, /change \(1\):\n {4}"a": size, timestamp\n/);
+      const run = await runCatalogue(args, catalogues.env);
+      assert.equal(run.code, 0, run.stderr);
+      const { a } = await catalogues.stored(project);
+      assert.deepEqual(a!.size, { stringValue: '700' });
+      assert.deepEqual(a!.timestamp, { timestampValue: '2026-05-04T20:53:38Z' });
+      const again = await runCatalogue(args, catalogues.env);
+      assert.match(again.stdout, /left alone: 1 unchanged/);
+    },
+  );
+
+  test(
+    'names stored fields that the file lacks, DEL and C1 controls printed as escapes',
+    { skip: unavailable },
+    async () => {
+      const project = 'demo-quillory-fields';
+      await catalogues
+        .collection(project)
+        .doc('a')
+        .set({
+          ...fieldsOf(game('a')),
+          timestamp: Timestamp.fromDate(new Date(game('a').timestamp)),
+          'notes\u009b2J': 'left by hand',
+          'old\u007f': 'x',
+        });
+      const file = await catalogues.file('fields.json', [game('a')]);
+      const run = await runCatalogue(
+        ['import', file, '--dry-run', '--project', project],
+        catalogues.env,
+      );
+      assert.equal(run.code, 0, run.stderr);
+      assert.match(run.stdout, /\n {4}"a": notes\\u009b2J, old\\u007f\n/);
+      assert.doesNotMatch(run.stdout, /[\u007f-\u009f]/);
+    },
+  );
+
+  test('refuses a file with problems and writes nothing', { skip: unavailable }, async () => {
     const project = 'demo-quillory-refused';
     await catalogues.seed(project, ['a', 'old']);
     const file = await catalogues.file('bad.json', [
@@ -171,50 +185,42 @@ describe("import into Google's Firestore emulator", { skip: emulatorUnavailable(
     assert.deepEqual(await catalogues.stored(project), before);
   });
 
-  test('a large import prints counts and the first ids; --all-ids and --ids-file give every one', async () => {
-    const project = 'demo-quillory-many';
-    const ids = Array.from({ length: 1_200 }, (_, i) => `g${String(i).padStart(4, '0')}`);
-    const file = await catalogues.file(
-      'many.json',
-      ids.map((id) => game(id)),
-    );
-    const idsFile = `${file}.ids`;
-    const run = await runCatalogue(
-      ['import', file, '--dry-run', '--project', project, '--ids-file', idsFile],
-      catalogues.env,
-    );
-    assert.equal(run.code, 0, run.stderr);
-    const quotedIds = ids.map((id) => `    "${id}"`);
-    assert.deepEqual(run.stdout.split('\n').slice(1, 4 + IDS_SHOWN), [
-      'Dry run, nothing written. The import would:',
-      '  add (1200):',
-      ...quotedIds.slice(0, IDS_SHOWN),
-      `    and ${ids.length - IDS_SHOWN} more (--all-ids lists them all, --ids-file FILE writes them to FILE)`,
-    ]);
-    const everyId = (await readFile(idsFile, 'utf8')).split('\n');
-    assert.deepEqual(everyId.slice(2, 2 + ids.length), quotedIds);
-    assert.equal(everyId[2 + ids.length], '  change (0)');
+  test(
+    'a large import prints counts and the first ids; --all-ids and --ids-file give every one',
+    { skip: unavailable },
+    async () => {
+      const project = 'demo-quillory-many';
+      const ids = Array.from({ length: 1_200 }, (_, i) => `g${String(i).padStart(4, '0')}`);
+      const file = await catalogues.file(
+        'many.json',
+        ids.map((id) => game(id)),
+      );
+      const idsFile = `${file}.ids`;
+      const run = await runCatalogue(
+        ['import', file, '--dry-run', '--project', project, '--ids-file', idsFile],
+        catalogues.env,
+      );
+      assert.equal(run.code, 0, run.stderr);
+      const quotedIds = ids.map((id) => `    "${id}"`);
+      assert.deepEqual(run.stdout.split('\n').slice(1, 4 + IDS_SHOWN), [
+        'Dry run, nothing written. The import would:',
+        '  add (1200):',
+        ...quotedIds.slice(0, IDS_SHOWN),
+        `    and ${ids.length - IDS_SHOWN} more (--all-ids lists them all, --ids-file FILE writes them to FILE)`,
+      ]);
+      const everyId = (await readFile(idsFile, 'utf8')).split('\n');
+      assert.deepEqual(everyId.slice(2, 2 + ids.length), quotedIds);
+      assert.equal(everyId[2 + ids.length], '  change (0)');
 
-    const all = await runCatalogue(
-      ['import', file, '--project', project, '--all-ids'],
-      catalogues.env,
-    );
-    assert.equal(all.code, 0, all.stderr);
-    assert.deepEqual(all.stdout.split('\n').slice(3, 3 + ids.length), quotedIds);
-    assert.equal((await catalogues.ids(project)).length, ids.length);
-  });
-
-  test('an --ids-file that cannot be written is named before anything is read, exit 2', async () => {
-    const file = await catalogues.file('one.json', [game('a')]);
-    const idsFile = `${file}.missing/ids.txt`;
-    const run = await runCatalogue(['import', file, '--ids-file', idsFile], catalogues.env);
-    assert.equal(run.code, 2);
-    assert.equal(
-      run.stderr,
-      `Cannot write the ids to ${idsFile} (--ids-file): the folder ${file}.missing does not exist. Nothing was written.\n`,
-    );
-    assert.equal(run.stdout, '');
-  });
+      const all = await runCatalogue(
+        ['import', file, '--project', project, '--all-ids'],
+        catalogues.env,
+      );
+      assert.equal(all.code, 0, all.stderr);
+      assert.deepEqual(all.stdout.split('\n').slice(3, 3 + ids.length), quotedIds);
+      assert.equal((await catalogues.ids(project)).length, ids.length);
+    },
+  );
 });
 
 /**
