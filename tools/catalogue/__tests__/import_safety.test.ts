@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import { connect, createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { game, runCatalogue, startCatalogue } from '@test/catalogue_tool';
@@ -24,6 +25,40 @@ function listed(report: string, heading: string): string[] {
     ids.push(JSON.parse(line.trim()));
   }
   return ids;
+}
+
+/**
+ * A port that passes connections through to `upstream` until `hold()`; from then on nothing
+ * passes either way, so that a request in flight waits for an answer that doesn't come.
+ */
+async function holdingGate(upstream: string) {
+  const sockets = new Set<Socket>();
+  let holding = false;
+  const server = createServer((near) => {
+    const [host, port] = upstream.split(':');
+    const far = connect({ host, port: Number(port) });
+    for (const socket of [near, far]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {});
+    }
+    near.on('close', () => far.destroy());
+    far.on('close', () => near.destroy());
+    if (holding) return;
+    near.pipe(far).pipe(near);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    host: `127.0.0.1:${(server.address() as { port: number }).port}`,
+    hold: () => {
+      holding = true;
+      for (const socket of sockets) socket.unpipe().pause();
+    },
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
 }
 
 describe("import against Google's Firestore emulator", () => {
@@ -189,7 +224,7 @@ describe("import against Google's Firestore emulator", () => {
   );
 
   /** Starts a 10,000-game import with --ids-file and waits until its first batch has landed. */
-  async function importUnderWay(name: string) {
+  async function importUnderWay(name: string, env = catalogues.env) {
     const project = `demo-${name}`;
     const ids = gameIds(10_000);
     const file = await catalogues.file(
@@ -198,7 +233,7 @@ describe("import against Google's Firestore emulator", () => {
     );
     const idsFile = `${file}.ids`;
     const args = ['import', file, '--project', project];
-    const started = startCatalogue([...args, '--ids-file', idsFile], catalogues.env);
+    const started = startCatalogue([...args, '--ids-file', idsFile], env);
     while ((await catalogues.count(project)) < 500) await new Promise((r) => setTimeout(r, 50));
     return { project, ids, args, idsFile, started };
   }
@@ -246,13 +281,20 @@ describe("import against Google's Firestore emulator", () => {
     'a second SIGINT stops at once, still with the summary of what was written',
     { skip: unavailable },
     async () => {
-      const { project, ids, args, idsFile, started } = await importUnderWay('twice');
+      const gate = await holdingGate(catalogues.emulator.host);
+      const { project, ids, args, idsFile, started } = await importUnderWay('twice', {
+        ...catalogues.env,
+        FIRESTORE_EMULATOR_HOST: gate.host,
+      });
+      // The batch in flight gets no answer, as from a database that has stopped answering.
+      gate.hold();
       // Signals sent together may arrive as one: the second waits until the first is heard.
       started.signal('SIGINT');
       while (!started.stderr().includes('SIGINT: stopping'))
         await new Promise((r) => setTimeout(r, 5));
       started.signal('SIGINT');
       const run = await started.done;
+      gate.close();
 
       assert.equal(run.code, 130, run.stderr);
       assert.equal(
