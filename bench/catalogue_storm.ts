@@ -6,8 +6,10 @@
 // DIR is a checkout of another commit whose node_modules is the same folder as this one's (a
 // symlink will do), so both listings share one Firestore client module. Figures: for each write,
 // the time from the server accepting it to the listing showing it (median and worst), the same
-// for the client's own view of the query, the listings delivered, and whether the last listing
-// equals the server's catalogue.
+// for the client's own view of the query, how much longer the listing took than that view (what
+// the app held back), the listings delivered, and whether the last listing equals the server's
+// catalogue. Through the emulator the client's own view can fall far behind the server (it
+// resends every document for each change): compare the held column.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -120,9 +122,9 @@ async function main() {
       .join(' ')}`,
   );
   console.log(
-    '| app | mode | burst | listing behind server, median / worst ms | client view behind, median / worst ms | listings | final = server |',
+    '| app | mode | burst | listing behind server, median / worst ms | client view behind, median / worst ms | held beyond the client view, median / worst ms | listings | final = server |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   try {
     for (const [label, dir] of apps) {
       const attach = await listingOf(dir!);
@@ -200,10 +202,11 @@ async function main() {
             });
           const listing = behind(delivered);
           const client = behind(raised);
+          const held = listing.map((ms, i) => Math.max(0, ms - client[i]!));
           const figures = (values: number[]) =>
             `${Math.round(median(values))} / ${Math.round(Math.max(...values))}`;
           console.log(
-            `| ${label} | ${mode} | ${storm.name} | ${figures(listing)} | ${figures(client)} | ${delivered.length - shownBefore} | ${equal(delivered.at(-1)!.titles) ? 'yes' : 'no'} |`,
+            `| ${label} | ${mode} | ${storm.name} | ${figures(listing)} | ${figures(client)} | ${figures(held)} | ${delivered.length - shownBefore} | ${equal(delivered.at(-1)!.titles) ? 'yes' : 'no'} |`,
           );
           section.stop();
           stopRaw();
