@@ -2,6 +2,7 @@
 // Google's Firestore emulator with the real client and each app's own listing code.
 //
 //   npx tsx bench/catalogue_storm.ts --app mine=. --app main=DIR [--modes whole,paged]
+//     [--storms deletes,prune,mixed]
 //
 // DIR is a checkout of another commit whose node_modules is the same folder as this one's (a
 // symlink will do), so both listings share one Firestore client module. Figures: for each write,
@@ -99,6 +100,11 @@ async function main() {
   const apps = args.flatMap((arg, i) => (args[i - 1] === '--app' ? [arg.split('=')] : []));
   const modesArg = args[args.indexOf('--modes') + 1];
   const modes = args.includes('--modes') && modesArg ? modesArg.split(',') : ['whole', 'paged'];
+  // --storms delete,prune,mixed: only the bursts whose name holds one of these words.
+  const stormsArg = args.includes('--storms') ? args[args.indexOf('--storms') + 1] : undefined;
+  const chosen = storms.filter(
+    (storm) => !stormsArg || stormsArg.split(',').some((word) => storm.name.includes(word)),
+  );
   setLogLevel('silent');
   const emulator = await startFirestoreEmulator({ rules: null });
   const base = `http://${emulator.host}/v1/projects/${emulator.project}/databases/(default)/documents`;
@@ -129,7 +135,7 @@ async function main() {
     for (const [label, dir] of apps) {
       const attach = await listingOf(dir!);
       for (const mode of modes) {
-        for (const storm of storms) {
+        for (const storm of chosen) {
           await emulator.clear();
           for (let start = 0; start < storm.size; start += 500) {
             const ids = Array.from({ length: Math.min(500, storm.size - start) }, (_, i) =>

@@ -177,16 +177,12 @@ function settle<D>(state: PagesState<D>): PagesStep<D> {
     delivered?.count === listing.count &&
     delivered.records.every((record, i) => record === records[i]);
   const inStep = !shown.some((page) => page.listing !== null && !page.inStep);
+  const overdue = ready.bound === 'ended';
   const held =
-    // A page that switches to its range may have lost a game out of its limit: until the
-    // range is read, its games are not known.
-    pages.some((page) => page.listener === 'upgrading') ||
-    heldFromCache({
-      delivered: delivered !== null,
-      inStep,
-      empty: records.length === 0,
-      overdue: ready.bound === 'ended',
-    });
+    // A page that switches to its range may have lost a game out of its limit: until the range
+    // is read, it shows what it held, and other pages' changes wait for it up to the bound.
+    (pages.some((page) => page.listener === 'upgrading') && !overdue) ||
+    heldFromCache({ delivered: delivered !== null, inStep, empty: records.length === 0, overdue });
   if (held) {
     const waiting: PagesState<D> =
       delivered !== null && !same && ready.bound === 'none'

@@ -89,6 +89,12 @@ const unavailable = emulatorUnavailable();
 
 type Remove = (gameIds: readonly string[]) => Promise<void>;
 
+/**
+ * How long a storm test waits for the emulator to have sent every change: it resends every
+ * document of a query for each change, and on a busy machine takes minutes for a burst.
+ */
+const STORM_WAIT_MS = 300_000;
+
 /** Bursts of deletes on the server: a name, the catalogue's size, and the deletes sent. */
 const storms: readonly [
   string,
@@ -291,22 +297,31 @@ describe('against a Firestore server', { skip: unavailable }, () => {
         const all = Array.from({ length: size }, (_, i) => `g${String(i).padStart(3, '0')}`);
         await seed(all);
         const tab = listen(10_000, mode);
-        await waitFor('the catalogue', () => {
-          tab.more();
-          return String(ids(tab.delivered.at(-1))) === String(all);
-        });
+        await waitFor(
+          'the catalogue',
+          () => {
+            tab.more();
+            return String(ids(tab.delivered.at(-1))) === String(all);
+          },
+          STORM_WAIT_MS,
+        );
         const shown = tab.delivered.length;
         const raisedBefore = tab.raised.length;
 
         const deleted = await send(all, remove);
         const left = all.filter((id) => !deleted.includes(id));
-        await waitFor('the client to hear every delete', () => {
-          const last = tab.raised.at(-1)!;
-          return !last.metadata.fromCache && last.size === left.length;
-        });
+        await waitFor(
+          'the client to hear every delete',
+          () => {
+            const last = tab.raised.at(-1)!;
+            return !last.metadata.fromCache && last.size === left.length;
+          },
+          STORM_WAIT_MS,
+        );
         await waitFor(
           'the grid to show it',
           () => String(ids(tab.delivered.at(-1))) === String(left),
+          STORM_WAIT_MS,
         );
         await new Promise((resolve) => setTimeout(resolve, 500));
         assert.deepEqual(ids(tab.delivered.at(-1)), left);

@@ -192,10 +192,10 @@ const rows: readonly Row[] = [
     [],
   ],
   [
-    'a page switching to its range holds even past the bound',
+    'past the bound, a page switching to its range shows what it held',
     [...twoPages, outOfStep, settled, headAdded],
     boundEnded,
-    [],
+    ['g0 g1 g2 g3 g4 (complete)'],
   ],
   [
     'a next page raised from the cache holds back no other page',
