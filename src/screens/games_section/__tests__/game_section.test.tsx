@@ -8,6 +8,7 @@ import { NotificationOverlay } from '@/components/notification_overlay';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { gameFields } from '@test/games.mjs';
 import { playNativeAnimations } from '@test/native_animation_driver';
 
 import { GameSection } from '..';
@@ -42,10 +43,7 @@ jest.mock('@/catalogue/section_query', () => ({
 }));
 
 type Fields = Record<string, unknown>;
-const game = (id: string, fields: Fields = {}): [string, Fields] => [
-  id,
-  { title: `Game ${id}`, imageUrl: `https://covers.example.com/${id}.png`, size: '700', ...fields },
-];
+const game = (id: string, fields: Fields = {}): [string, Fields] => [id, gameFields(id, fields)];
 const games = (count: number) => Array.from({ length: count }, (_, i) => game(String(i + 1)));
 
 const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
