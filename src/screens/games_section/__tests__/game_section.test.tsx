@@ -56,9 +56,11 @@ async function deliver(records: [string, Fields][]) {
 /** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
 async function deliverRecords(records: GameRecord[], tail?: CatalogueListing['tail']) {
   await act(async () => mockListeners.at(-1)!.next({ records, count: records.length, tail }));
-  const grid = screen.queryByTestId('cover-grid');
-  // The grid lays out its tiles once it knows its own size, which only a device measures.
-  if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
+  // The grid lays out its tiles once it knows its own size, which only a device measures; React
+  // Native tells it to the view that asked, which FlashList keeps above the grid's own.
+  let measured = screen.queryByTestId('cover-grid');
+  while (measured && !measured.props.onLayout) measured = measured.parent;
+  if (measured) await fireEvent(measured, 'layout', { nativeEvent: { layout: gridLayout } });
   await act(() => jest.advanceTimersByTimeAsync(50));
 }
 
