@@ -1,11 +1,13 @@
-// Metro's Expo defaults, with modules resolved to nothing where the build never runs them.
+// Metro's Expo defaults with Sentry's additions (the debug ids that tie a crash report's stack to
+// the uploaded source maps), and modules resolved to nothing where the build never runs them.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 const { getConfig } = require('expo/config');
-const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// The web build has no use for Sentry's session replay.
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
 const { catalogueSource, benchHooks } = exp.extra;
 
@@ -32,8 +34,9 @@ function neverRuns(filePath, origin, platform) {
   );
 }
 
+const sentryResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = context.resolveRequest(context, moduleName, platform);
+  const resolution = sentryResolveRequest(context, moduleName, platform);
   if (
     resolution.type === 'sourceFile' &&
     neverRuns(resolution.filePath, context.originModulePath, platform)
