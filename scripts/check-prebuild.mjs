@@ -223,6 +223,11 @@ function gradleChecks(gradle, dir) {
       config,
     ],
     [
+      'no source-map upload without crash reports',
+      !gradle.includes('sentry.gradle'),
+      'sentry.gradle',
+    ],
+    [
       'no password written into build.gradle',
       !gradle.includes(settings.QUILLORY_UPLOAD_STORE_PASSWORD) &&
         !gradle.includes(settings.QUILLORY_UPLOAD_KEY_PASSWORD),
@@ -244,6 +249,58 @@ function checkEasAndroid(dir) {
   return [
     ['EAS release signed with the release signing config', signedWith === 'release', signedWith],
     ['EAS release signing config left to EAS', !config.includes('storeFile'), config],
+  ];
+}
+
+/**
+ * With crash reports on, both builds upload their source maps, through Sentry's own build steps,
+ * with the token from the build's environment and never written into the project.
+ */
+function checkCrashReports(dir) {
+  const token = 'sntrys_check_token';
+  const withReports = envWith({
+    ...settings,
+    QUILLORY_SENTRY_DSN: 'https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.io/42',
+    SENTRY_ORG: 'quillory',
+    SENTRY_PROJECT: 'quillory-app',
+    SENTRY_AUTH_TOKEN: token,
+  });
+  prebuild(dir, 'android', withReports);
+  prebuild(dir, 'ios', withReports);
+  const read = (file) => readFileSync(path.join(dir, file), 'utf8');
+  const app = readdirSync(path.join(dir, 'ios')).find((entry) =>
+    existsSync(path.join(dir, 'ios', entry, 'Info.plist')),
+  );
+  const project = read(`ios/${app}.xcodeproj/project.pbxproj`);
+  const manifest = plist.parse(read(`ios/${app}/PrivacyInfo.xcprivacy`));
+  let written = '';
+  try {
+    written = execFileSync('grep', ['-rl', token, 'android', 'ios'], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+  } catch {
+    // grep found it nowhere.
+  }
+  return [
+    [
+      'Android build uploads source maps',
+      read('android/app/build.gradle').includes('sentry.gradle'),
+      'sentry.gradle',
+    ],
+    ['iOS build uploads source maps', project.includes('sentry-xcode.sh'), 'sentry-xcode.sh'],
+    ['no auth token written into the projects', !written, written],
+    [
+      'PrivacyInfo.xcprivacy declares the crash data, not linked, not tracking',
+      JSON.stringify(
+        manifest.NSPrivacyCollectedDataTypes?.map((type) => [
+          type.NSPrivacyCollectedDataType,
+          type.NSPrivacyCollectedDataTypeLinked,
+          type.NSPrivacyCollectedDataTypeTracking,
+        ]),
+      ) === JSON.stringify([['NSPrivacyCollectedDataTypeCrashData', false, false]]),
+      manifest.NSPrivacyCollectedDataTypes,
+    ],
   ];
 }
 
@@ -411,6 +468,7 @@ async function main() {
       ['ios release prebuild', () => (prebuild(dir, 'ios'), checkIos(dir, options))],
       ['android release prebuild on EAS', () => checkEasAndroid(dir)],
       ['android release prebuild without its upload key', () => checkRefusals(dir)],
+      ['release prebuilds with crash reports', () => checkCrashReports(dir)],
       ['eas.json', checkEasJson],
     ]) {
       const start = Date.now();
