@@ -1,7 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Google's published SKAdNetwork identifiers (its own and its third-party buyers'), which let
-// installs from ads be credited on iOS; see the README on refreshing them.
+// installs from ads be credited on iOS; docs/release.md says how to refresh them.
 import { version } from './package.json';
 import skAdNetworkItems from './skadnetwork-ids.json';
 import palette from './src/components/palette.json';
