@@ -42,6 +42,7 @@ function summary(event) {
     handled: exception?.mechanism?.handled,
     release: event.release,
     frames: exception?.stacktrace?.frames?.length ?? 0,
+    debugImages: event.debug_meta?.images ?? [],
     personal: [event.user, event.request?.cookies, event.request?.headers?.Cookie].filter(Boolean),
   };
 }
@@ -98,6 +99,17 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
     const report = reports.find(({ message }) => message.includes('imageUrl'));
     assert.match(report.release, new RegExp(`^Quillory@${version.replaceAll('.', '\\.')}$`));
     assert.ok(report.frames > 0, 'the report carries a stack');
+    // The stack maps to our sources through the bundle's debug id, which the build's uploaded
+    // source map carries too.
+    const [image] = report.debugImages;
+    const file = image.code_file.slice('app:///'.length);
+    const html = await (await fetch(app.url)).text();
+    const script = html.match(new RegExp(`src="([^"]*/${file})"`))?.[1];
+    const bundle = await (await fetch(new URL(script, app.url))).text();
+    assert.ok(
+      bundle.includes(`_sentryDebugIds[stack]="${image.debug_id}"`),
+      "the debug id is the bundle's",
+    );
     assert.deepEqual(report.personal, []);
 
     // The page still works: the tab's other covers open their games.
