@@ -71,7 +71,12 @@ function signReleaseWithUploadKey(gradle, env, projectRoot) {
   }
   const signed = gradle
     .replace(signingConfigs, `$1${releaseSigningConfig(env, projectRoot)}`)
-    .replace(releaseSigning, '$1signingConfig signingConfigs.release');
+    .replace(releaseSigning, '$1signingConfig signingConfigs.release')
+    // The template's warning about its debug key no longer applies.
+    .replace(
+      /\n\s*\/\/ Caution! In production[^\n]*\n\s*\/\/ see https:\/\/reactnative\.dev[^\n]*/,
+      '',
+    );
   return onEas(env) ? signed : signed + PASSWORD_GUARD;
 }
 
