@@ -12,6 +12,7 @@ import {
 
 import { readField, textOf, type GameRecord } from '@/catalogue/game_record';
 import { palette } from '@/components/theme';
+import { sendCrashReport } from '@/utils/crash_reports';
 
 export type TileSize = { readonly width: number; readonly height: number };
 
@@ -134,6 +135,11 @@ class TileBoundary extends Component<BoundaryProps, BoundaryState> {
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
+  }
+
+  // React has logged the error already; a build with crash reports also sends it.
+  override componentDidCatch(error: unknown) {
+    sendCrashReport(error);
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {
