@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
 
-import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+import { describeWithEmulator } from '@test/emulator_suite.mjs';
 
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
 import { game, runCatalogue, startCatalogue } from './run_catalogue';
@@ -9,7 +8,7 @@ import { game, runCatalogue, startCatalogue } from './run_catalogue';
 // Its own emulator, which the test kills; the other tests of the tool run alongside.
 let catalogues: Catalogues;
 
-describe('import while the database goes away', { skip: emulatorUnavailable() }, () => {
+describeWithEmulator('import while the database goes away', ({ test, before, after }) => {
   before(async () => {
     catalogues = await startCatalogues();
   });

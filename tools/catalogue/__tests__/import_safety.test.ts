@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
 
-import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+import { describeWithEmulator } from '@test/emulator_suite.mjs';
 
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
 import { game, runCatalogue, startCatalogue } from './run_catalogue';
@@ -20,7 +19,7 @@ function listed(report: string, heading: string): string[] {
   return ids;
 }
 
-describe("import against Google's Firestore emulator", { skip: emulatorUnavailable() }, () => {
+describeWithEmulator("import against Google's Firestore emulator", ({ test, before, after }) => {
   before(async () => {
     catalogues = await startCatalogues();
   });
