@@ -10,6 +10,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
+import { describeWithEmulator } from '../test/emulator_suite.mjs';
 import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
 import {
   fillWithSample,
@@ -129,7 +130,7 @@ function assertQuietFailure() {
   );
 }
 
-describe("against Google's emulator", { skip: unavailable }, () => {
+describeWithEmulator("against Google's emulator", ({ test }) => {
   test('the grid shows the catalogue, and writes on the server reach it in place', async () => {
     await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
@@ -270,10 +271,11 @@ describe('a Firestore host that fails', () => {
   const MAX_REQUESTS_IN_WINDOW = 40;
 
   for (const fault of FAULTS) {
-    test(`${fault}: a spinner at once, "Failed to load data" after the wait, the grid once it clears`, async () => {
+    let page;
+    test(`${fault}: a spinner at once, then "Failed to load data" after the wait, the client asking at a slow pace`, async () => {
       if (!unavailable) await fillWithSample(emulator, COVER_BASE);
       await front.fault(fault);
-      const page = await app.open();
+      page = await app.open();
       const opened = Date.now();
       await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
       assert.equal(await page.evaluate(tabShows), 'spinner');
@@ -284,11 +286,16 @@ describe('a Firestore host that fails', () => {
       assert.ok(requests <= MAX_REQUESTS_IN_WINDOW, `${requests} requests in ${WINDOW_MS} ms`);
       assertQuietFailure();
       assert.equal(await page.evaluate(tabShows), 'Failed to load data');
-      if (!unavailable) {
+      if (unavailable) await page.context().close();
+    });
+    // The same page, once the host passes connections through again to the emulator behind it.
+    test(`${fault}: the grid by itself once the fault clears`, { skip: unavailable }, async () => {
+      try {
         await front.fault(null);
         await untilTabShows(page, ALL, CATCHES_UP_WITHIN_MS);
+      } finally {
+        await page.context().close();
       }
-      await page.context().close();
     });
   }
 });

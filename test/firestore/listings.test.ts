@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -24,8 +23,8 @@ import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
 import { pagedSection } from '@/catalogue/paged_listing';
 import { listenForListings, readDocument, watchQuery } from '@/catalogue/service_reads';
 import type { ListingEvent } from '@/catalogue/shared_listener';
+import { describeWithEmulator } from '@test/emulator_suite.mjs';
 import {
-  emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
@@ -73,12 +72,10 @@ const waitFor = (what: string, ready: () => boolean, timeout = 60_000) =>
 const ids = (event: ListingEvent | undefined) =>
   event?.kind === 'listing' ? event.listing.records.map((record) => record.id) : event?.kind;
 
-const unavailable = emulatorUnavailable();
-
 type Mode = 'whole' | 'paged';
 const modes: readonly Mode[] = ['whole', 'paged'];
 
-describe('against a Firestore server', { skip: unavailable }, () => {
+describeWithEmulator('against a Firestore server', ({ test, before, after }) => {
   let emulator: FirestoreEmulator;
   let gate: Awaited<ReturnType<typeof loopbackGate>>;
   let app: FirebaseApp;
