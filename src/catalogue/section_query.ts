@@ -6,9 +6,11 @@ import {
   disableNetwork,
   doc,
   initializeFirestore,
+  limit,
   loadBundle,
   memoryLocalCache,
   memoryLruGarbageCollector,
+  onSnapshot,
   orderBy,
   query,
   type Firestore,
@@ -195,6 +197,26 @@ export async function readCatalogueDocument(id: string): Promise<GameRecord | nu
   return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
 }
 
+/**
+ * Keeps the home page's two sections listened to for as long as the app runs, from before the
+ * offline catalogue's bundles load: the client then brings each section's result up to date
+ * bundle by bundle behind the splash, and hands a section's first listener that result at once,
+ * where it would otherwise run the section's query over the whole cache (seconds at 100,000
+ * games). A listing in pages is read from its first page.
+ */
+function keepSectionsListened(db: Firestore): void {
+  const pageSize = appSettings.listingPageSize;
+  for (const sectionKind of ['new', 'popular']) {
+    const section = sectionQuery(db, sectionKind);
+    benchHooks?.listenerAttached();
+    onSnapshot(
+      pageSize ? query(section, limit(pageSize)) : section,
+      () => {},
+      () => {},
+    );
+  }
+}
+
 /** Resolves on a later turn of the event loop, after the timers and frames already due. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,6 +236,7 @@ export function openOfflineCatalogue(
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');
     await disableNetwork(offline.db);
+    keepSectionsListened(offline.db);
     for (const bundle of await makeBundles(projectId)) {
       await loadBundle(offline.db, bundle);
       // Loading runs on promises alone: between bundles, let the pages' timers and frames run.
