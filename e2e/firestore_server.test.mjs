@@ -9,9 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { tabShows, untilTabShows, watchTab } from './catalogue_view.mjs';
-import { appUnderTest } from './harness.mjs';
-import { exportWebBuild } from './web_export.mjs';
+import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
 import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
 import {
   fillWithSample,
@@ -19,6 +17,8 @@ import {
   freePort,
   startFirestoreEmulator,
 } from '../test/firestore_emulator.mjs';
+import { appUnderTest } from '../test/harness.mjs';
+import { exportWebBuild } from '../test/web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const COVER_BASE = 'https://covers.example.com/';

@@ -7,7 +7,7 @@
 // A checkout whose build reads `QUILLORY_LISTING_PAGE_SIZE` is measured without it and with each
 // size of `--page-size` (60; `15,60` for two, 0 for none). The goals over every size close it.
 //
-//   node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
+//   node bench/grid.mjs [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
 //                               [--page-size a,b,...] [--app <label>=<project dir>]...
 //
 // Exports go under the temporary directory and are reused unless --rebuild is given. Live
@@ -16,20 +16,20 @@ import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../e2e/browser.mjs';
-import { measureApp, measureAttaches, measureHeapBeforeListener } from './bench/app_measures.mjs';
-import { measureBareClient } from './bench/bare_client.mjs';
-import { buildExports, exportDir, hasPagedMode, webJsBytes } from './bench/exports.mjs';
-import { measureNaive } from './bench/naive.mjs';
-import { VIEWPORT, withTimeout } from './bench/pages.mjs';
-import { figureRows, goalRows, medianOf, printTable } from './bench/report.mjs';
+import { launchChromium, serveDirectory } from '../test/browser.mjs';
+import { measureApp, measureAttaches, measureHeapBeforeListener } from './grid/app_measures.mjs';
+import { measureBareClient } from './grid/bare_client.mjs';
+import { buildExports, exportDir, hasPagedMode, webJsBytes } from './grid/exports.mjs';
+import { measureNaive } from './grid/naive.mjs';
+import { VIEWPORT, withTimeout } from './grid/pages.mjs';
+import { figureRows, goalRows, medianOf, printTable } from './grid/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT = 8 * 60_000;
 // A naive page this slow to paint has made its point; it is not run again at that size.
 const NAIVE_ENOUGH = 20_000;
 const USAGE =
-  'Usage: node scripts/bench-grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--app <label>=<dir>]...';
+  'Usage: node bench/grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--app <label>=<dir>]...';
 
 function parseArgs(argv) {
   const options = {

@@ -5,18 +5,17 @@
 // errors and requests to the host in that minute; then write on the server → painted for an
 // insert, a rename, a new cover and a delete.
 //
-//   node scripts/firestore-table.mjs [--app <label>=<project dir>]... [--rounds N]
+//   node bench/firestore_table.mjs [--app <label>=<project dir>]... [--rounds N]
 //
 // Each checkout is exported with QUILLORY_FIRESTORE_EMULATOR at a port of its own and runs
 // against its own emulator behind its own fault server, the checkouts side by side. About 12
-// minutes. Needs Google's emulator (see the README's tests).
+// minutes. Needs Google's emulator (see docs/testing.md).
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../e2e/browser.mjs';
-import { tabShows, untilTabShows, watchTab } from '../e2e/catalogue_view.mjs';
-import { exportWebBuild } from '../e2e/web_export.mjs';
+import { launchChromium, serveDirectory } from '../test/browser.mjs';
+import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
 import { startFaultServer } from '../test/fault_server.mjs';
 import {
   fillWithSample,
@@ -24,6 +23,7 @@ import {
   freePort,
   startFirestoreEmulator,
 } from '../test/firestore_emulator.mjs';
+import { exportWebBuild } from '../test/web_export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const COVER_BASE = 'https://covers.example.com/';
@@ -37,7 +37,7 @@ const FAULT_ROWS = [
   ['status-503', 'cold start, answers 503'],
   ['reset', 'cold start, resets mid-answer'],
 ];
-const USAGE = 'Usage: node scripts/firestore-table.mjs [--app <label>=<dir>]... [--rounds N]';
+const USAGE = 'Usage: node bench/firestore_table.mjs [--app <label>=<dir>]... [--rounds N]';
 
 function parseArgs(argv) {
   const options = { apps: [], rounds: 5 };

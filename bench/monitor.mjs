@@ -3,7 +3,7 @@
 // listener, and against six plain connects started together (the least a check that starts all
 // six probes at once can cost), interleaved in one run. Prints the medians and the ratios.
 //
-//   node scripts/bench-monitor.mjs [rounds]
+//   node bench/monitor.mjs [rounds]
 import { Buffer } from 'node:buffer';
 import { createConnection, createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';

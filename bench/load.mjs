@@ -3,7 +3,7 @@
 // 100 tab switches and a scripted session of normal use. Prints a table per load, then the goals
 // table.
 //
-//   node scripts/bench-load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
+//   node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
 //
 // Each app is a web export in $TMPDIR/quillory-load-<label>, reused unless --rebuild is given.
 // `--app` measures other checkouts in the same run (this one too if it is named); loads run one
@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../e2e/browser.mjs';
+import { launchChromium, serveDirectory } from '../test/browser.mjs';
 import {
   BURST_ROUNDS,
   measureBurst,
@@ -43,7 +43,7 @@ function parseArgs(argv) {
       apps.push({ label, dir: resolve(dir) });
     } else {
       console.error(
-        'Usage: node scripts/bench-load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
+        'Usage: node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
       );
       process.exit(2);
     }
