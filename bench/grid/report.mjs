@@ -201,9 +201,17 @@ const sizeName = (size) => size.toLocaleString('en-US');
 
 /**
  * The goals over every size, one row each: `[goal, read(variant, runsAt)]`, where `runsAt(size)`
- * gives the variant's runs at a size. Goals for the paged mode are figures only elsewhere.
+ * gives the variant's runs at a size. Goals for the paged mode are figures only elsewhere. A
+ * variant measured at sizes of its own (`variant.sizes`) is read over those.
  */
 export function goalRows(sizes) {
+  return goalRowsOver(sizes).map(([goal], row) => [
+    goal,
+    (variant, runsAt) => goalRowsOver(variant.sizes ?? sizes)[row][1](variant, runsAt),
+  ]);
+}
+
+function goalRowsOver(sizes) {
   const smallest = Math.min(...sizes);
   const largest = Math.max(...sizes);
   const perSize = (runsAt, read, digits = 0) =>
