@@ -17,7 +17,9 @@ import {
   freePort,
   startFirestoreEmulator,
 } from '../test/firestore_emulator.mjs';
+import { gameFields } from '../test/games.mjs';
 import { appUnderTest } from '../test/harness.mjs';
+import { until } from '../test/wait.mjs';
 import { exportWebBuild } from '../test/web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -64,31 +66,17 @@ after(async () => {
   await emulator?.stop();
 });
 
-const game = (id, title, cover) => ({
-  title,
-  imageUrl: `${COVER_BASE}covers/${cover}`,
-  size: '64',
-  link: `https://downloads.example.com/${id}.zip`,
-  mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-  mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-  timestamp: Timestamp.now(),
-});
+const game = (id, title, cover) =>
+  gameFields(id, {
+    title,
+    imageUrl: `${COVER_BASE}covers/${cover}`,
+    size: '64',
+    timestamp: Timestamp.now(),
+  });
 
 const tile = (page, index) => page.getByTestId('section-new').getByTestId(`cover-${index}`);
 const labelOf = (page, index) => tile(page, index).getAttribute('aria-label');
 const coverOf = (page, index) => tile(page, index).locator('img').first().getAttribute('src');
-
-/** Polls `read` until it gives `wanted`; the last value seen is in the failure. */
-async function until(read, wanted, timeout = 20_000) {
-  const deadline = Date.now() + timeout;
-  let value;
-  do {
-    value = await read().catch((error) => String(error));
-    if (value === wanted) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  } while (Date.now() < deadline);
-  assert.equal(value, wanted);
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const requestsToFirestore = () =>
@@ -177,7 +165,12 @@ describe("against Google's emulator", { skip: unavailable }, () => {
     };
     for (const [change, write] of changes) {
       await write();
-      await until(seen[change], wanted[change]);
+      await until(() => seen[change]().catch(String), {
+        done: (value) => value === wanted[change],
+        what: `the tab to show the game ${change}`,
+        timeout: 20_000,
+        every: 100,
+      });
     }
     const { spinners } = await page.evaluate(() => window.quilloryWatch);
     assert.equal(spinners, 0, 'the tab spinner came back');

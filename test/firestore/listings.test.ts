@@ -30,6 +30,8 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '@test/firestore_emulator.mjs';
+import { gameFields } from '@test/games.mjs';
+import { until } from '@test/wait.mjs';
 
 /** A port that forwards to the emulator while open and refuses connections while shut. */
 async function loopbackGate(target: () => number) {
@@ -65,19 +67,8 @@ async function loopbackGate(target: () => number) {
   };
 }
 
-async function waitFor(what: string, ready: () => boolean, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const game = (id: string) => ({
-  title: `Game ${id}`,
-  imageUrl: `https://covers.example.com/${id}.png`,
-  size: '700',
-});
+const waitFor = (what: string, ready: () => boolean, timeout = 60_000) =>
+  until(ready, { what, timeout, every: 20 });
 
 const ids = (event: ListingEvent | undefined) =>
   event?.kind === 'listing' ? event.listing.records.map((record) => record.id) : event?.kind;
@@ -101,7 +92,12 @@ describe('against a Firestore server', { skip: unavailable }, () => {
       update: {
         name: name(id),
         fields: Object.fromEntries(
-          Object.entries(game(id)).map(([key, value]) => [key, { stringValue: value }]),
+          Object.entries(gameFields(id)).map(([key, value]) => [
+            key,
+            value instanceof Date
+              ? { timestampValue: value.toISOString() }
+              : { stringValue: value },
+          ]),
         ),
       },
     }));
@@ -271,7 +267,7 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     await seed(['a']);
     const tab = listen(10_000);
     await waitFor('the catalogue', () => tab.delivered.length > 0);
-    await setDoc(doc(db, CATALOGUE_COLLECTION, 'b'), game('b'));
+    await setDoc(doc(db, CATALOGUE_COLLECTION, 'b'), gameFields('b'));
     await waitFor('the acknowledgement', () => !tab.raised.at(-1)!.metadata.hasPendingWrites);
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(tab.delivered.map(ids), [['a'], ['a', 'b']]);

@@ -30,8 +30,9 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '@test/firestore_emulator.mjs';
+import { gameFields } from '@test/games.mjs';
 
-const game = { title: 'Ember Drifters', size: '312', timestamp: new Date('2025-05-13T05:42:23Z') };
+const game = gameFields('ember', { title: 'Ember Drifters' });
 
 type Case = readonly [string, (db: Firestore) => Promise<unknown>];
 

@@ -161,7 +161,7 @@ export type ImportOutcome = {
   readonly uncertain: number;
   readonly end:
     | { readonly kind: 'done' }
-    | { readonly kind: 'stopped' }
+    | { readonly kind: 'stopped'; readonly atOnce: boolean }
     | { readonly kind: 'failed'; readonly reason: string; readonly attempts: number };
 };
 
@@ -170,7 +170,17 @@ export type RunOptions = {
   readonly onCommitted?: (writes: number) => void;
   /** Asked before each batch and before each retry: true ends the run there. */
   readonly stopRequested?: () => boolean;
+  /** Ends the run at once, without waiting for the batch in flight to be answered. */
+  readonly abandon?: AbortSignal;
 };
+
+/** Settles when `signal` aborts; never, without one. */
+function abandoned(signal: AbortSignal | undefined): Promise<'abandoned'> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) resolve('abandoned');
+    signal?.addEventListener('abort', () => resolve('abandoned'), { once: true });
+  });
+}
 
 type BatchResult =
   | { readonly committed: true }
@@ -184,8 +194,14 @@ async function commitBatch(
   db: Firestore,
   batch: readonly Write[],
   stopRequested: () => boolean,
+  abandon: Promise<'abandoned'>,
 ): Promise<BatchResult> {
   const collection = db.collection(CATALOGUE_COLLECTION);
+  const stoppedAtOnce = (uncertain: boolean): BatchResult => ({
+    committed: false,
+    uncertain,
+    end: { kind: 'stopped', atOnce: true },
+  });
   const started = performance.now();
   const left = () => BATCH_BUDGET_MS - (performance.now() - started);
   let uncertain = false;
@@ -197,7 +213,8 @@ async function commitBatch(
       else commit.delete(collection.doc(id));
     }
     try {
-      await withDeadline(commit.commit(), Math.min(ATTEMPT_MS, left()));
+      const answer = withDeadline(commit.commit(), Math.min(ATTEMPT_MS, left()));
+      if ((await Promise.race([answer, abandon])) === 'abandoned') return stoppedAtOnce(true);
       return { committed: true };
     } catch (error) {
       const status = statusOf(error);
@@ -212,8 +229,12 @@ async function commitBatch(
           end: { kind: 'failed', reason: reasonOf(error), attempts: attempt },
         };
       }
-      if (!stopRequested()) await pause(wait);
-      if (stopRequested()) return { committed: false, uncertain, end: { kind: 'stopped' } };
+      if (!stopRequested() && (await Promise.race([pause(wait), abandon])) === 'abandoned') {
+        return stoppedAtOnce(uncertain);
+      }
+      if (stopRequested()) {
+        return { committed: false, uncertain, end: { kind: 'stopped', atOnce: false } };
+      }
     }
   }
 }
@@ -230,14 +251,20 @@ export async function runImport(
   options: RunOptions,
 ): Promise<ImportOutcome> {
   const stopRequested = options.stopRequested ?? (() => false);
+  const abandon = abandoned(options.abandon);
   const written = { added: [] as string[], changed: [] as string[], deleted: [] as string[] };
   const writes = writesOf(plan, options.prune);
   let done = 0;
   for (const batch of batchesOf(writes)) {
     if (stopRequested()) {
-      return { written, notWritten: writes.length - done, uncertain: 0, end: { kind: 'stopped' } };
+      return {
+        written,
+        notWritten: writes.length - done,
+        uncertain: 0,
+        end: { kind: 'stopped', atOnce: false },
+      };
     }
-    const result = await commitBatch(db, batch, stopRequested);
+    const result = await commitBatch(db, batch, stopRequested, abandon);
     if (!result.committed) {
       return {
         written,

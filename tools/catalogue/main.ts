@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { open, writeFile, type FileHandle } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 import { Command, InvalidArgumentError } from 'commander';
 
@@ -14,6 +15,7 @@ import { startProgress } from './progress';
 import {
   checkReport,
   deletionRefusal,
+  IDS_SHOWN,
   outcomeReport,
   planReport,
   problemLine,
@@ -103,26 +105,55 @@ async function checkCommand(
   return checks.every((check) => check.verdict === 'ok') && skipped.length === 0 ? 0 : 1;
 }
 
-type SignalStop = { readonly requested: () => boolean; readonly signal: () => string | undefined };
+type SignalStop = {
+  readonly requested: () => boolean;
+  readonly signal: () => string | undefined;
+  /** Aborted by a second signal: the run ends at once. */
+  readonly atOnce: AbortSignal;
+};
 
 /**
  * The first SIGINT or SIGTERM asks the run to stop after the batch in flight; a second one ends
- * the process at once.
+ * it at once, still with its summary of what was written.
  */
 function stopOnSignals(): SignalStop {
   let received: string | undefined;
+  const atOnce = new AbortController();
   const onSignal = (signal: NodeJS.Signals) => {
     if (received) {
-      process.stderr.write(
-        `${signal} again: stopped at once. The batch in flight may or may not have been written; running the same command again finishes the job.\n`,
-      );
-      process.exit(130);
+      process.stderr.write(`${signal} again: stopping at once\n`);
+      atOnce.abort();
+      return;
     }
     received = signal;
     process.stderr.write(`${signal}: stopping after the batch in flight (again to stop at once)\n`);
   };
   process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
-  return { requested: () => received !== undefined, signal: () => received };
+  return { requested: () => received !== undefined, signal: () => received, atOnce: atOnce.signal };
+}
+
+/** Why a file cannot be written, in words, from the system's error. */
+function whyUnwritable(path: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT'
+    ? `the folder ${dirname(path)} does not exist`
+    : code === 'ENOTDIR'
+      ? `a part of ${dirname(path)} is not a folder`
+      : code === 'EISDIR'
+        ? 'it is a folder'
+        : code === 'EACCES' || code === 'EPERM'
+          ? 'permission denied'
+          : (code ?? (error as Error).message);
+}
+
+/** The file that --ids-file names, opened before anything is done, or why it cannot be. */
+async function idsFile(path: string | undefined): Promise<FileHandle | undefined | string> {
+  if (path === undefined) return undefined;
+  try {
+    return await open(path, 'w');
+  } catch (error) {
+    return `Cannot write the ids to ${path} (--ids-file): ${whyUnwritable(path, error)}. Nothing was written.`;
+  }
 }
 
 async function importCommand(
@@ -132,6 +163,8 @@ async function importCommand(
     prune?: boolean;
     allowDeletes?: number;
     project?: string;
+    allIds?: boolean;
+    idsFile?: string;
   },
 ): Promise<ExitCode> {
   if (options.allowDeletes !== undefined && !options.prune) {
@@ -141,7 +174,19 @@ async function importCommand(
   const games = await validGames(file, options);
   if (!games) return 1;
   const prune = options.prune ?? false;
+  const ids = await idsFile(options.idsFile);
+  if (typeof ids === 'string') {
+    process.stderr.write(`${ids}\n`);
+    return 2;
+  }
+  const shown = options.allIds ? Infinity : IDS_SHOWN;
+  /** Prints a report with the ids it shows; --ids-file gets it with every id. */
+  const report = async (to: (text: string) => void, render: (shown: number) => string) => {
+    to(render(shown));
+    await ids?.writeFile(render(Infinity));
+  };
   let connection: Connection | undefined;
+  let stop: SignalStop | undefined;
   try {
     connection = await connect(options.project);
     await reach(connection);
@@ -156,39 +201,51 @@ async function importCommand(
       );
     }
     if (options.dryRun) {
-      out(planReport(plan, prune));
+      await report(out, (n) => planReport(plan, prune, n));
       return 0;
     }
     const deletions = prune ? checkDeletions(plan, options.allowDeletes) : { ok: true as const };
     if (!deletions.ok) {
-      process.stderr.write(deletionRefusal(plan, deletions));
+      const { copy } = connection;
+      await report(
+        (text) => process.stderr.write(text),
+        (n) => deletionRefusal(plan, deletions, n, copy),
+      );
       return 1;
     }
     // Until now a signal ends the tool at once, with nothing written.
-    const stop = stopOnSignals();
+    stop = stopOnSignals();
     const bar = startProgress('Writing', writeCount(plan, prune));
     const outcome = await runImport(db, plan, {
       prune,
       onCommitted: (count) => bar.increment(count),
       stopRequested: stop.requested,
+      abandon: stop.atOnce,
     });
     bar.stop();
-    if (outcome.end.kind === 'failed') {
-      const { reason, attempts } = outcome.end;
+    const { end } = outcome;
+    if (end.kind === 'failed') {
+      const { reason, attempts } = end;
       process.stderr.write(
         `The import stopped: a batch failed at ${connection.host} (${reason}${attempts > 1 ? `, after ${attempts} attempts` : ''}).\n`,
       );
-    } else if (outcome.end.kind === 'stopped') {
-      process.stderr.write(`Stopped by ${stop.signal()} after the batch in flight.\n`);
+    } else if (end.kind === 'stopped') {
+      process.stderr.write(
+        end.atOnce
+          ? `Stopped at once by a second signal.\n`
+          : `Stopped by ${stop.signal()} after the batch in flight.\n`,
+      );
     }
-    out(outcomeReport(outcome, plan, prune));
-    return { done: 0, failed: 1, stopped: 130 }[outcome.end.kind] as ExitCode;
+    await report(out, (n) => outcomeReport(outcome, plan, prune, n));
+    return { done: 0, failed: 1, stopped: 130 }[end.kind] as ExitCode;
   } catch (error) {
     if (!(error instanceof ConnectionError)) throw error;
     process.stderr.write(`${error.message}\n`);
     return 2;
   } finally {
-    await connection?.close();
+    await ids?.close();
+    // A run stopped at once does not wait for a client whose request is still unanswered.
+    if (!stop?.atOnce.aborted) await connection?.close();
   }
 }
 
@@ -198,7 +255,14 @@ async function exportCommand(
 ): Promise<ExitCode> {
   const games = await validGames(file, options);
   if (!games) return 1;
-  await writeFile(options.bundle, catalogueBundle(games, options.project, new Date()));
+  try {
+    await writeFile(options.bundle, catalogueBundle(games, options.project, new Date()));
+  } catch (error) {
+    process.stderr.write(
+      `Cannot write the bundle to ${options.bundle}: ${whyUnwritable(options.bundle, error)}.\n`,
+    );
+    return 2;
+  }
   out(
     `${options.bundle}: bundle "${BUNDLE_ID}" of ${counted(games.length, 'game')} for project ${options.project}\n`,
   );
@@ -263,6 +327,11 @@ function program(): Command {
       "the project (default: the credentials file's, or demo-quillory on an emulator)",
       projectId,
     )
+    .option(
+      '--all-ids',
+      `list every id in the report, not only the first ${IDS_SHOWN} of each list`,
+    )
+    .option('--ids-file <file>', 'also write the report with every id into the file')
     .option('--cover-base <url>', coverBaseHelp, coverBase)
     .action(run(importCommand));
 

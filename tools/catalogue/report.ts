@@ -17,7 +17,10 @@ function recordName(index: number, id: string | null): string {
 }
 
 export function problemLine({ index, id, field, problem, value }: Problem): string {
-  const where = [index === null ? 'file' : recordName(index, id), field].filter(Boolean).join(', ');
+  // A field's name is the file's too: an unknown one is printed as it was found.
+  const where = [index === null ? 'file' : recordName(index, id), field && printable(field)]
+    .filter(Boolean)
+    .join(', ');
   // A parser's message may quote the file.
   return `${where}: ${printable(problem)}${value === undefined ? '' : `: ${quoted(value)}`}`;
 }
@@ -61,7 +64,7 @@ export function checkReport(
   return lines([
     ...ordered.map(
       (check) =>
-        `${check.verdict.padEnd(12)} ${String(check.milliseconds).padStart(6)} ms  ${check.address}  ${check.detail}  [${usesOf(check.uses)}]`,
+        `${check.verdict.padEnd(12)} ${String(check.milliseconds).padStart(6)} ms  ${printable(check.address)}  ${printable(check.detail)}  [${usesOf(check.uses)}]`,
     ),
     ...skipped.map(
       (use) =>
@@ -71,14 +74,19 @@ export function checkReport(
   ]);
 }
 
+/** How many ids each list of a report shows; --all-ids and --ids-file show them all. */
+export const IDS_SHOWN = 20;
+
 /** A heading with its count, then one document a line (the first `shown` of them). */
-function idList(label: string, entries: readonly string[], shown = entries.length): string[] {
+function idList(label: string, entries: readonly string[], shown: number): string[] {
   const heading = `  ${label} (${entries.length})${entries.length > 0 ? ':' : ''}`;
   const more = entries.length - shown;
   return [
     heading,
     ...entries.slice(0, shown).map((entry) => `    ${entry}`),
-    ...(more > 0 ? [`    and ${more} more (--dry-run lists them all)`] : []),
+    ...(more > 0
+      ? [`    and ${more} more (--all-ids lists them all, --ids-file FILE writes them to FILE)`]
+      : []),
   ];
 }
 
@@ -86,16 +94,20 @@ const share = (part: number, whole: number) => `${part} of the ${counted(whole, 
 
 const quotedAll = (ids: readonly string[]) => ids.map(quoted);
 
-export function planReport(plan: ImportPlan, prune: boolean): string {
+export function planReport(plan: ImportPlan, prune: boolean, shown: number): string {
   const absent = prune ? 'delete, not in the file' : 'keep, not in the file (--prune deletes them)';
   return lines([
     'Dry run, nothing written. The import would:',
-    ...idList('add', quotedAll(plan.added.map((game) => game.id))),
+    ...idList('add', quotedAll(plan.added.map((game) => game.id)), shown),
     ...idList(
       'change',
-      plan.changed.map(({ game, fields }) => `${quoted(game.id)}: ${fields.join(', ')}`),
+      // Stored field names come from the database, which anyone with write access may have filled.
+      plan.changed.map(
+        ({ game, fields }) => `${quoted(game.id)}: ${fields.map(printable).join(', ')}`,
+      ),
+      shown,
     ),
-    ...idList(absent, quotedAll(plan.absent)),
+    ...idList(absent, quotedAll(plan.absent), shown),
     `  leave alone ${plan.unchanged.length} unchanged`,
     ...(prune && deletionsNeedCount(plan.absent.length, plan.stored)
       ? [
@@ -105,12 +117,15 @@ export function planReport(plan: ImportPlan, prune: boolean): string {
   ]);
 }
 
-const DELETES_SHOWN = 20;
-
-/** Why a prune was refused, with what it would have deleted and how to go ahead. */
+/**
+ * Why a prune was refused, with what it would have deleted, how to keep a copy of what is stored
+ * and how to go ahead. `copy` says how to keep that copy where the documents are.
+ */
 export function deletionRefusal(
   plan: ImportPlan,
   check: Exclude<DeletionCheck, { ok: true }>,
+  shown: number,
+  copy: string,
 ): string {
   const { deletes, stored, confirmed } = check;
   const why =
@@ -119,19 +134,27 @@ export function deletionRefusal(
       : `--prune would delete ${share(deletes, stored)} stored, ${deletes === stored ? 'every one' : 'more than 10 %'}`;
   return lines([
     `Refused: ${why}. Nothing was written.`,
-    ...idList('delete', quotedAll(plan.absent), DELETES_SHOWN),
+    ...idList('delete', quotedAll(plan.absent), shown),
     ...(deletes > 0
-      ? [`If that is meant, run the same command with --allow-deletes ${deletes}.`]
+      ? [
+          `To keep a copy of what is stored first: ${copy}`,
+          `If that is meant, run the same command with --allow-deletes ${deletes}.`,
+        ]
       : ['Run it without --allow-deletes.']),
   ]);
 }
 
-function writtenReport(written: Written, plan: ImportPlan, prune: boolean): string[] {
+function writtenReport(
+  written: Written,
+  plan: ImportPlan,
+  prune: boolean,
+  shown: number,
+): string[] {
   const kept = prune ? '' : `, ${plan.absent.length} not in the file (--prune deletes them)`;
   return [
-    ...idList('added', quotedAll(written.added)),
-    ...idList('changed', quotedAll(written.changed)),
-    ...idList('deleted', quotedAll(written.deleted)),
+    ...idList('added', quotedAll(written.added), shown),
+    ...idList('changed', quotedAll(written.changed), shown),
+    ...idList('deleted', quotedAll(written.deleted), shown),
     `  left alone: ${plan.unchanged.length} unchanged${kept}`,
   ];
 }
@@ -140,9 +163,15 @@ function writtenReport(written: Written, plan: ImportPlan, prune: boolean): stri
  * What a run wrote; after a stop, also what it did not and how to finish. The ids are the ones
  * of committed batches only.
  */
-export function outcomeReport(outcome: ImportOutcome, plan: ImportPlan, prune: boolean): string {
+export function outcomeReport(
+  outcome: ImportOutcome,
+  plan: ImportPlan,
+  prune: boolean,
+  shown: number,
+): string {
   const { written, notWritten, uncertain, end } = outcome;
-  if (end.kind === 'done') return lines(['Written:', ...writtenReport(written, plan, prune)]);
+  if (end.kind === 'done')
+    return lines(['Written:', ...writtenReport(written, plan, prune, shown)]);
   const doubt =
     uncertain > 0
       ? `, ${uncertain} of them in the batch in flight, which got no answer and may have been written`
@@ -156,7 +185,7 @@ export function outcomeReport(outcome: ImportOutcome, plan: ImportPlan, prune: b
       : '';
   return lines([
     'Written before it stopped:',
-    ...writtenReport(written, plan, prune),
+    ...writtenReport(written, plan, prune, shown),
     `  not written: ${notWritten}${doubt}`,
     `Running the same command again${confirm} finishes the job: it writes only what is still missing or different.`,
   ]);

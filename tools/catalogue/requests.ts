@@ -1,4 +1,6 @@
 // Deadlines for requests to the database, and what a failed request says, in one line.
+import { printable } from './printable';
+
 /** A request that got no answer in its time; whether the service acted on it is unknown. */
 export class DeadlineError extends Error {}
 
@@ -50,5 +52,6 @@ export function reasonOf(error: unknown): string {
   const line = String(text ?? error)
     .split('\n')[0]!
     .trim();
-  return status ? `${status}${line ? `: ${line}` : ''}` : line;
+  // The service's details may quote what it was sent.
+  return printable(status ? `${status}${line ? `: ${line}` : ''}` : line);
 }

@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
+
 import { addressesOf, checkAddresses, type AddressCheck, type AddressField } from '../check_links';
 import { checkReport } from '../report';
-import { game, runCatalogue } from './run_catalogue';
 
 /** Every address given, so that nothing is fetched beyond loopback. */
 const loopbackGame = (id: string, addresses: Record<AddressField, string>) => ({
@@ -24,7 +25,8 @@ const ROUTES: Record<string, Route> = {
   '/loop-a': (_, res) => res.writeHead(302, { location: '/loop-b' }).end(),
   '/loop-b': (_, res) => res.writeHead(302, { location: '/loop-a' }).end(),
   '/moved': (_, res) => res.writeHead(301, { location: '/ok' }).end(),
-  '/slow': (_, res) => void setTimeout(() => res.writeHead(200).end(), 2_000),
+  // Never answers: the one address whose deadline is meant to pass.
+  '/silent': () => {},
   '/cover.png': (_, res) => res.writeHead(200, { 'content-type': 'image/png' }).end('png'),
   '/page.html': (_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>'),
   // Refuses HEAD, as some download hosts do; a ranged GET gets one byte.
@@ -42,6 +44,9 @@ const hop: Route = (req, res) => {
   if (left === 0) res.writeHead(200, { 'content-type': 'application/zip' }).end('zip');
   else res.writeHead(302, { location: `/hop/${left - 1}` }).end();
 };
+
+// Ample for a loopback answer on a busy machine, so that only the silent address times out.
+const AMPLE_MS = 60_000;
 
 let server: Server;
 let origin: string;
@@ -76,7 +81,7 @@ describe('check', () => {
         imageUrl: `${origin}/cover.png`,
       }),
       loopbackGame('b', {
-        link: `${origin}/slow`,
+        link: `${origin}/hop/2`,
         mirrorLink1: `${origin}/no-head`,
         mirrorLink2: `${origin}/moved`,
         imageUrl: `${origin}/page.html`,
@@ -89,7 +94,7 @@ describe('check', () => {
       }),
     ];
     const { addresses, skipped } = addressesOf(records, {});
-    const checks = await checkAddresses(addresses, { concurrency: 3, timeoutMs: 500 });
+    const checks = await checkAddresses(addresses, { concurrency: 3, timeoutMs: AMPLE_MS });
     const byPath = new Map(checks.map((check) => [new URL(check.address).pathname, check]));
     const seen = (path: string): Pick<AddressCheck, 'verdict' | 'detail'> => {
       const { verdict, detail } = byPath.get(path)!;
@@ -108,7 +113,10 @@ describe('check', () => {
       verdict: 'dead',
       detail: `redirect loop at ${origin}/loop-a`,
     });
-    assert.deepEqual(seen('/slow'), { verdict: 'dead', detail: 'no answer within 500 ms' });
+    assert.deepEqual(seen('/hop/2'), {
+      verdict: 'ok',
+      detail: 'HTTP 200, content type "application/zip"',
+    });
     assert.deepEqual(seen('/no-head'), {
       verdict: 'ok',
       detail: 'HTTP 206, content type "application/zip"',
@@ -125,7 +133,6 @@ describe('check', () => {
       verdict: 'not an image',
       detail: 'HTTP 200, content type "text/html"',
     });
-    assert.ok(byPath.get('/slow')!.milliseconds >= 500);
 
     // Shared addresses are fetched once and reported with every use.
     assert.equal(checks.length, 8);
@@ -148,7 +155,18 @@ describe('check', () => {
       report[0]!,
       /^dead +\d+ ms {2}http:\/\/127\.0\.0\.1:\d+\/missing {2}HTTP 404, content type "text\/html" {2}\[record 0 \(id "a"\) mirrorLink1\]$/,
     );
-    assert.equal(report.at(-2), '8 addresses: 4 ok, 3 dead, 1 not images; 1 field not fetched');
+    assert.equal(report.at(-2), '8 addresses: 5 ok, 2 dead, 1 not images; 1 field not fetched');
+  });
+
+  test('an address that never answers is dead once its time is up', async () => {
+    const uses = [{ index: 0, id: 'a', field: 'link' as const }];
+    const [check] = await checkAddresses(new Map([[`${origin}/silent`, uses]]), {
+      concurrency: 1,
+      timeoutMs: 500,
+    });
+    assert.equal(check!.verdict, 'dead');
+    assert.equal(check!.detail, 'no answer within 500 ms');
+    assert.ok(check!.milliseconds >= 500, `${check!.milliseconds} ms`);
   });
 
   test('follows a chain of 10 redirects and refuses an 11th; names a port that fetch refuses', async () => {
@@ -158,7 +176,7 @@ describe('check', () => {
       [`${origin}/hop/11`, uses],
       ['http://127.0.0.1:1/cover.png', uses],
     ]);
-    const checks = await checkAddresses(addresses, { concurrency: 1, timeoutMs: 5_000 });
+    const checks = await checkAddresses(addresses, { concurrency: 1, timeoutMs: AMPLE_MS });
     assert.deepEqual(
       checks.map(({ verdict, detail }) => `${verdict}: ${detail}`),
       [
@@ -194,7 +212,7 @@ describe('check', () => {
       imageUrl: `${origin}/cover.png`,
     };
     await writeFile(file, JSON.stringify([loopbackGame('a', sound)]));
-    const good = await runCatalogue(['check', file]);
+    const good = await runCatalogue(['check', file, '--timeout', String(AMPLE_MS)]);
     assert.equal(good.code, 0);
     assert.equal(
       good.stdout.split('\n').at(-2),
@@ -204,7 +222,11 @@ describe('check', () => {
 
     for (const fault of [{ mirrorLink2: `${origin}/missing` }, { mirrorLink1: 'mailto:a@b.c' }]) {
       await writeFile(file, JSON.stringify([loopbackGame('a', { ...sound, ...fault })]));
-      assert.equal((await runCatalogue(['check', file])).code, 1, JSON.stringify(fault));
+      assert.equal(
+        (await runCatalogue(['check', file, '--timeout', String(AMPLE_MS)])).code,
+        1,
+        JSON.stringify(fault),
+      );
     }
   });
 });

@@ -23,8 +23,7 @@ import {
   type GameField,
   type GameRecord,
 } from '@/catalogue/game_record';
-
-import { game, runCatalogue } from './run_catalogue';
+import { game, runCatalogue } from '@test/catalogue_tool';
 
 const TEXT_FIELDS: GameField[] = [
   'title',
@@ -122,5 +121,29 @@ describe('export', () => {
     ]);
     assert.equal(run.code, 1);
     await assert.rejects(readFile(join(dir, 'out.bundle')), { code: 'ENOENT' });
+  });
+
+  test('a bundle path that cannot be written is named with the reason, exit 2', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
+    const file = join(dir, 'games.json');
+    await writeFile(file, JSON.stringify([game('a')]));
+    const cases: [bundle: string, why: string][] = [
+      [join(dir, 'missing', 'out.bundle'), `the folder ${join(dir, 'missing')} does not exist`],
+      [dir, 'it is a folder'],
+      [join(file, 'out.bundle'), `a part of ${file} is not a folder`],
+    ];
+    for (const [bundle, why] of cases) {
+      const run = await runCatalogue([
+        'export',
+        file,
+        '--bundle',
+        bundle,
+        '--project',
+        'demo-quillory',
+      ]);
+      assert.equal(run.code, 2, bundle);
+      assert.equal(run.stderr, `Cannot write the bundle to ${bundle}: ${why}.\n`);
+      assert.equal(run.stdout, '');
+    }
   });
 });

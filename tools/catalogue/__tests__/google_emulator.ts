@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import {
+  getFirestore,
+  Timestamp,
+  type CollectionReference,
+  type Firestore,
+} from 'firebase-admin/firestore';
 
+import { game } from '@test/catalogue_tool';
 import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
-
-import { game } from './run_catalogue';
 
 /** Google's emulator in a child process, with what a test of the tool needs around it. */
 export type Catalogues = {
@@ -18,6 +22,13 @@ export type Catalogues = {
   readonly file: (name: string, content: string | readonly object[]) => Promise<string>;
   /** Stores game(id) for each id in the project's `oeuvres`. */
   readonly seed: (project: string, ids: readonly string[]) => Promise<void>;
+  /** The project's `oeuvres`, for a test that stores documents of its own. */
+  readonly collection: (project: string) => CollectionReference;
+  /**
+   * The documents of the project's `oeuvres` as the server sends them: each field with its type
+   * (`{ stringValue: "700" }`, `{ timestampValue: "…" }`), by id.
+   */
+  readonly stored: (project: string) => Promise<Record<string, Record<string, object>>>;
   /** The ids of the documents of the project's `oeuvres`, sorted. */
   readonly ids: (project: string) => Promise<string[]>;
   readonly count: (project: string) => Promise<number>;
@@ -61,6 +72,18 @@ export async function startCatalogues(): Promise<Catalogues> {
         }
         await batch.commit();
       }
+    },
+    collection,
+    stored: async (project) => {
+      const response = await fetch(
+        `http://${emulator.host}/v1/projects/${project}/databases/(default)/documents/oeuvres?pageSize=10000`,
+        { headers: { authorization: 'Bearer owner' } },
+      );
+      if (!response.ok) throw new Error(`the emulator answered ${response.status}`);
+      const { documents = [] } = (await response.json()) as {
+        documents?: { name: string; fields: Record<string, object> }[];
+      };
+      return Object.fromEntries(documents.map((doc) => [doc.name.split('/').at(-1)!, doc.fields]));
     },
     ids: async (project) =>
       (await collection(project).select().get()).docs.map((doc) => doc.id).sort(),

@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { game, runCatalogue } from '@test/catalogue_tool';
+
 import { checkGames, readGameFile } from '../games';
 import { problemLine, validationReport } from '../report';
-import { fixture, game, runCatalogue } from './run_catalogue';
+
+const fixture = (name: string) => join(__dirname, 'fixtures', name);
 
 // One record of faults.json for each kind of fault; record 0 is sound.
 const FAULTS = [
@@ -158,6 +161,36 @@ describe('validate', () => {
     ];
     for (const [what, record, expected] of cases)
       assert.deepEqual(problems(record), expected, what);
+  });
+
+  test('DEL and C1 controls, which a terminal acts on, are printed as escapes wherever they are', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'catalogue-'));
+    const file = join(dir, 'controls.json');
+    await writeFile(
+      file,
+      JSON.stringify([
+        {
+          ...game('a'),
+          id: 'a\u009b2J',
+          title: 'Game\u007f',
+          'notes\u009b31m': 'x',
+          'x\u0085': 'y',
+        },
+        { ...game('b'), size: '\u009f1' },
+      ]),
+    );
+    const run = await runCatalogue(['validate', file]);
+    assert.equal(run.code, 1);
+    assert.doesNotMatch(run.stdout, /[\u007f-\u009f]/);
+    assert.deepEqual(run.stdout.split('\n').slice(1), [
+      '  record 0 (id "a\\u009b2J"), id: holds control or bidirectional characters: U+009B: "a\\u009b2J"',
+      '  record 0 (id "a\\u009b2J"), title: holds control or bidirectional characters: U+007F: "Game\\u007f"',
+      '  record 0 (id "a\\u009b2J"), notes\\u009b31m: not a field of the catalogue',
+      '  record 0 (id "a\\u009b2J"), x\\u0085: not a field of the catalogue',
+      '  record 1 (id "b"), size: holds control or bidirectional characters: U+009F: "\\u009f1"',
+      '  record 1 (id "b"), size: not plain decimal digits: "\\u009f1"',
+      '',
+    ]);
   });
 
   test('a file without games is refused, and counts read as English', async () => {

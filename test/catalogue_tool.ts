@@ -1,22 +1,14 @@
+// The catalogue tool run as its operators run it, for the tool's tests and its fault benchmark.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-const ROOT = join(__dirname, '..', '..', '..');
+import { gameFields } from './games.mjs';
 
-export const fixture = (name: string) => join(__dirname, 'fixtures', name);
+const ROOT = join(__dirname, '..');
 
 /** A sound record of a catalogue file, as a person writes it. */
 export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {
-  return {
-    id,
-    title: `Game ${id}`,
-    imageUrl: `https://covers.example.com/${id}.png`,
-    size: '700',
-    link: `https://downloads.example.com/${id}.zip`,
-    mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-    mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-    timestamp,
-  };
+  return { id, ...gameFields(id), timestamp };
 }
 
 export type Run = {
@@ -30,6 +22,8 @@ export type Run = {
 export type Started = {
   /** Sends the tool a signal, as Ctrl-C or a service manager would. */
   readonly signal: (signal: NodeJS.Signals) => void;
+  /** What the tool has written to standard error so far. */
+  readonly stderr: () => string;
   readonly done: Promise<Run>;
 };
 
@@ -55,7 +49,7 @@ export function startCatalogue(
     child.on('error', reject);
     child.on('close', (code, signal) => resolve({ code, signal, stdout, stderr }));
   });
-  return { signal: (signal) => child.kill(signal), done };
+  return { signal: (signal) => child.kill(signal), stderr: () => stderr, done };
 }
 
 /** Runs `npm run catalogue -- ...args` to its end. */

@@ -3,7 +3,7 @@
 // project before and after. Runs every checkout given (its tools/catalogue/main.ts) against
 // Google's Firestore emulator:
 //
-//   npx tsx tools/catalogue/fault_table.ts [checkout ...]   (default: this checkout)
+//   npx tsx bench/catalogue_fault_table.ts [checkout ...]   (default: this checkout)
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { game, startCatalogue, type Run as CatalogueRun } from '@test/catalogue_tool';
 import {
   emulatorUnavailable,
   freePort,
@@ -19,14 +20,13 @@ import {
   type FirestoreEmulator,
 } from '@test/firestore_emulator.mjs';
 
-import { game, startCatalogue, type Run as CatalogueRun } from './__tests__/run_catalogue';
-
 const CAP_MS = 150_000;
 
 type Run = CatalogueRun & { ms: number; capped: boolean };
 
 type Started = {
   readonly kill: (signal: NodeJS.Signals) => void;
+  readonly stderr: () => string;
   readonly done: Promise<Run>;
 };
 
@@ -47,7 +47,7 @@ function start(
     clearTimeout(cap);
     return { ...run, ms: performance.now() - began, capped };
   });
-  return { kill: started.signal, done };
+  return { kill: started.signal, stderr: started.stderr, done };
 }
 
 let emulator: FirestoreEmulator;
@@ -107,7 +107,7 @@ function message({ stdout, stderr }: Run, pick?: RegExp): string {
   const lines = (text: string) =>
     text.split('\n').filter((line) => line.trim() !== '' && !COUNT_LINE.test(line));
   const line =
-    (pick && lines(stdout).find((l) => pick.test(l))) ??
+    (pick && [...lines(stdout), ...lines(stderr)].find((l) => pick.test(l))) ??
     lines(stderr)[0] ??
     lines(stdout).find((l) => l.startsWith('  ')) ??
     lines(stdout)[0] ??
@@ -122,12 +122,12 @@ type Case = {
   readonly name: string;
   /** Documents stored in the case's project first. */
   readonly stored?: number;
-  /** The line of standard output that says most, where the first would not. */
+  /** The line of output that says most, where the first would not. */
   readonly pick?: RegExp;
   readonly run: (
     checkout: string,
     project: string,
-  ) => Promise<{ run: Run; time?: string; after?: string }>;
+  ) => Promise<{ run: Run; time?: string; after?: string; message?: string }>;
 };
 
 const onEmulator = () => ({
@@ -206,6 +206,17 @@ const CASES: Case[] = [
       ),
   },
   {
+    name: 'prune of 37 of 40, no count: how to keep a copy',
+    stored: 40,
+    pick: /copy/,
+    run: async (checkout, project) =>
+      plainRun(
+        checkout,
+        ['import', await file('three.json', gamesJson(3)), '--prune', '--project', project],
+        onEmulator(),
+      ),
+  },
+  {
     name: 'prune of 37 of 40, --allow-deletes 37',
     stored: 40,
     pick: /deleted \(/,
@@ -231,6 +242,46 @@ const CASES: Case[] = [
         FIRESTORE_EMULATOR_HOST: `127.0.0.1:${await freePort()}`,
         GOOGLE_APPLICATION_CREDENTIALS: undefined,
       }),
+  },
+  {
+    name: 'FIRESTORE_EMULATOR_HOST with no port',
+    run: async (checkout) =>
+      plainRun(checkout, ['import', await file('three.json', gamesJson(3))], {
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1',
+        GOOGLE_APPLICATION_CREDENTIALS: undefined,
+      }),
+  },
+  {
+    name: 'FIRESTORE_EMULATOR_HOST http://host:port of a running emulator',
+    run: async (checkout) =>
+      plainRun(checkout, ['import', await file('three.json', gamesJson(3))], {
+        FIRESTORE_EMULATOR_HOST: `http://${emulator.host}`,
+        GOOGLE_APPLICATION_CREDENTIALS: undefined,
+      }),
+  },
+  {
+    name: 'export --bundle into a folder that does not exist',
+    run: async (checkout) =>
+      plainRun(checkout, [
+        'export',
+        await file('three.json', gamesJson(3)),
+        '--bundle',
+        join(dir, 'no-such-folder', 'catalogue.bundle'),
+        '--project',
+        'demo-quillory',
+      ]),
+  },
+  {
+    name: '10,000-game import: lines on standard output',
+    run: async (checkout, project) => {
+      const games = await file(`all-${caseNumber}.json`, gamesJson(10_000));
+      const { run } = await plainRun(
+        checkout,
+        ['import', games, '--project', project],
+        onEmulator(),
+      );
+      return { run, message: `${run.stdout.split('\n').length - 1} lines` };
+    },
   },
   {
     name: 'database accepts, never answers',
@@ -335,6 +386,18 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'second SIGINT during a 10,000-game import',
+    pick: /not written/,
+    run: async (checkout, project) => {
+      const { run, after } = await interrupted(checkout, project, async (s) => {
+        s.kill('SIGINT');
+        while (!s.stderr().includes('SIGINT')) await new Promise((r) => setTimeout(r, 5));
+        s.kill('SIGINT');
+      });
+      return { run, time: `${secs(after)} after the first signal` };
+    },
+  },
+  {
     name: 'emulator killed during a 10,000-game import',
     run: async (checkout, project) => {
       let atKill = 0;
@@ -375,7 +438,7 @@ async function main() {
         const project = `demo-faults-${++caseNumber}`;
         if (c.stored) await seed(project, c.stored);
         const before = c.stored ?? 0;
-        const { run, time, after } = await c.run(checkout, project);
+        const { run, time, after, message: said } = await c.run(checkout, project);
         const dbCase = c.stored !== undefined || c.name.includes('import');
         const row: Row = {
           name: c.name,
@@ -386,7 +449,7 @@ async function main() {
               ? `killed by ${run.signal}`
               : String(run.code),
           time: time ?? secs(run.ms),
-          message: message(run, c.pick),
+          message: said ?? message(run, c.pick),
           documents: dbCase ? `${before} → ${after ?? (await documents(project))}` : '—',
         };
         rows.push(row);
