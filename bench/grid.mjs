@@ -295,7 +295,7 @@ async function main() {
         ),
       ]),
     ]);
-    if (shown.some(beyond)) console.log(`\nn/a: ${BEYOND_EMULATOR}`);
+    if (shown.some(beyond)) console.log(`\n${BEYOND_EMULATOR}`);
   }
   console.log(
     '\nGoals over every size ("pages": the paged mode\'s goals, a figure only elsewhere)\n',
