@@ -6,9 +6,11 @@ import {
   disableNetwork,
   doc,
   initializeFirestore,
+  limit,
   loadBundle,
   memoryLocalCache,
   memoryLruGarbageCollector,
+  onSnapshot,
   orderBy,
   query,
   type Firestore,
@@ -41,6 +43,8 @@ type Catalogue = {
   readonly subscribe: ReturnType<typeof sharedListeners>;
   /** Where the build reads listings in pages: the ask for the next page of each section open. */
   readonly nextPage: Map<string, () => void>;
+  /** The offline catalogue's listeners kept for each section until the section's own attaches. */
+  readonly kept: Map<string, () => void>;
 };
 
 const catalogues = new WeakMap<FirebaseApp, Catalogue>();
@@ -70,6 +74,7 @@ function openCatalogue(app: FirebaseApp, offline = false): Catalogue {
         : attach(catalogue, sectionKind, deliver),
     ),
     nextPage: new Map(),
+    kept: new Map(),
   };
   catalogues.set(app, catalogue);
   benchHooks?.expose(db, () => catalogue.ready);
@@ -103,8 +108,14 @@ function listen(
   );
 }
 
+/** The section's own listener now shares the kept one's result: the kept one can go. */
+function releaseKept(kept: Catalogue['kept'], sectionKind: string): void {
+  kept.get(sectionKind)?.();
+  kept.delete(sectionKind);
+}
+
 function attach(
-  { db, ready, cacheIsWholeTruth }: Catalogue,
+  { db, ready, cacheIsWholeTruth, kept }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
 ): () => void {
@@ -119,6 +130,7 @@ function attach(
         { cacheIsWholeTruth },
         deliver,
       );
+      releaseKept(kept, sectionKind);
     },
     (error: Error) => deliver({ kind: 'error', error }),
   );
@@ -130,7 +142,7 @@ function attach(
 
 /** The section's listing in pages, as `attach` gives the whole of it. */
 function attachPaged(
-  { db, ready, cacheIsWholeTruth, nextPage }: Catalogue,
+  { db, ready, cacheIsWholeTruth, nextPage, kept }: Catalogue,
   sectionKind: string,
   deliver: Parameters<Attach>[1],
   pageSize: number,
@@ -147,6 +159,7 @@ function attachPaged(
         deliver,
       );
       nextPage.set(sectionKind, section.more);
+      releaseKept(kept, sectionKind);
     },
     (error: Error) => deliver({ kind: 'error', error }),
   );
@@ -195,6 +208,28 @@ export async function readCatalogueDocument(id: string): Promise<GameRecord | nu
   return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
 }
 
+/**
+ * Keeps the home page's two sections listened to from before the offline catalogue's bundles
+ * load until each section's own listener attaches: the client then brings each section's result
+ * up to date bundle by bundle behind the splash, and hands the section's listener that result at
+ * once, where it would otherwise run the section's query over the whole cache (seconds at 100,000
+ * games). A listing in pages is read from its first page. Let go once shared, the client's query
+ * ends with the section's own listener, as it would have without.
+ */
+function keepSectionsListened({ db, kept }: Catalogue): void {
+  const pageSize = appSettings.listingPageSize;
+  for (const sectionKind of ['new', 'popular']) {
+    const section = sectionQuery(db, sectionKind);
+    benchHooks?.listenerAttached();
+    const release = onSnapshot(
+      pageSize ? query(section, limit(pageSize)) : section,
+      () => {},
+      () => {},
+    );
+    kept.set(sectionKind, release);
+  }
+}
+
 /** Resolves on a later turn of the event loop, after the timers and frames already due. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -214,6 +249,7 @@ export function openOfflineCatalogue(
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');
     await disableNetwork(offline.db);
+    keepSectionsListened(offline);
     for (const bundle of await makeBundles(projectId)) {
       await loadBundle(offline.db, bundle);
       // Loading runs on promises alone: between bundles, let the pages' timers and frames run.

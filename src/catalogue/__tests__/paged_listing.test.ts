@@ -98,8 +98,9 @@ let close: (() => Promise<void>) | undefined;
 let db: Firestore;
 beforeEach(async () => {
   jest.replaceProperty(appSettings, 'listingPageSize', PAGE);
-  jest.mocked(onSnapshot).mockClear();
   ({ db, close } = await offlineCatalogue(catalogue));
+  // Counted from here: the sections' listeners, not those the offline catalogue keeps.
+  jest.mocked(onSnapshot).mockClear();
 });
 afterEach(async () => {
   await close?.();
@@ -144,6 +145,7 @@ describe('a section read in pages', () => {
   test('the last page of the catalogue says it is complete, and asking for more does nothing', async () => {
     await close?.();
     ({ db, close } = await offlineCatalogue(catalogue.slice(0, 5)));
+    jest.mocked(onSnapshot).mockClear();
     const sub = collect('popular');
     await sub.next(() => true);
     loadNextPage('popular');

@@ -49,9 +49,10 @@ globalThis.performance = timeline as unknown as Performance;
 
 let close: (() => Promise<void>) | undefined;
 beforeEach(async () => {
-  jest.mocked(onSnapshot).mockClear();
   shown.length = 0;
   ({ close } = await offlineCatalogue([game('a', 5), game('b', 1)]));
+  // Counted from here: the sections' listeners, not those the offline catalogue keeps.
+  jest.mocked(onSnapshot).mockClear();
 });
 afterEach(() => close?.());
 
