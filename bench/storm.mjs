@@ -11,7 +11,7 @@
 //
 // Run with tsx: it drives the catalogue tool through the tests' runner. About 4 minutes per
 // checkout, listing mode and round. Needs Google's emulator (see docs/testing.md) and Chromium.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ import {
 } from '../test/firestore_emulator.mjs';
 import { exportWebBuild } from '../test/web_export.mjs';
 import { startStormWatch, stormEntriesFrom, stormFigures } from './storm/in_page.mjs';
-import { STEP_MS, lagTimeline, median, sameGames } from './storm/lag.mjs';
+import { STEP_MS, lagTimeline, median, sameGames, viewsFromChanges } from './storm/lag.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE =
@@ -270,10 +270,11 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
   try {
     const shown = pageSize ? Math.min(pageSize, burst.games) : burst.games;
     await untilTabShows(page, `${shown} games`, LIMITS.gridShown);
-    await page.evaluate(startStormWatch);
+    await page.evaluate(startStormWatch, pageSize);
 
     const serverReads = [];
     const gridListings = [];
+    const clientViews = [];
     const readServer = async () => {
       const asked = Date.now();
       const games = await within(
@@ -283,14 +284,15 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
       );
       serverReads.push({ at: (asked + Date.now()) / 2, games });
     };
-    const readGrid = async () =>
-      gridListings.push(
-        ...(await within(
-          LIMITS.read,
-          'reading the grid',
-          page.evaluate(stormEntriesFrom, gridListings.length),
-        )),
+    const readGrid = async () => {
+      const { grid, client } = await within(
+        LIMITS.read,
+        'reading the grid',
+        page.evaluate(stormEntriesFrom, [gridListings.length, clientViews.length]),
       );
+      gridListings.push(...grid);
+      clientViews.push(...client);
+    };
     const inStep = () =>
       serverReads.length > 0 &&
       gridListings.length > 0 &&
@@ -322,6 +324,10 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
     const figures = await page.evaluate(stormFigures);
     const to = settled ?? Date.now();
     const lags = lagTimeline(serverReads, gridListings, start, to);
+    const clientLags =
+      clientViews.length > 0
+        ? lagTimeline(serverReads, viewsFromChanges(clientViews), start, to)
+        : [NaN];
     const readGaps = serverReads.slice(1).map((read, i) => read.at - serverReads[i].at);
     const final = await within(
       LIMITS.read,
@@ -334,6 +340,8 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
       serverTook: ended - start,
       medianLag: median(lags),
       worstLag: Math.max(...lags),
+      clientMedianLag: median(clientLags),
+      clientWorstLag: Math.max(...clientLags),
       overBound: lags.filter((lag) => lag > BOUND_MS).length * STEP_MS,
       inStepAfter: settled === undefined ? undefined : settled - ended,
       listings: figures.listings,
@@ -354,15 +362,15 @@ function printTable(mode, apps, names, results, loads) {
   const lines = [
     `### ${mode} — load average at start ${loads.start}, at end ${loads.end}`,
     '',
-    '| burst | app | server done, s | lag median, s | lag worst, s | lag over 1 s, s in all | in step after the burst, s | listings painted (marks / grid) | worst frame, ms (rAF gap / long frame) | final grid = server | server read every, ms |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+    "| burst | app | server done, s | lag median, s | lag worst, s | lag over 1 s, s in all | the client's own view: lag median / worst, s | in step after the burst, s | listings painted (marks / grid) | worst frame, ms (rAF gap / long frame) | final grid = server | server read every, ms |",
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const name of names) {
     for (const { label } of apps) {
       const runs = results.get(`${mode}|${label}|${name}`) ?? [];
       const each = (format) => runs.map(format).join(' / ') || '—';
       lines.push(
-        `| ${name} | ${label} | ${each((r) => (r.error ? 'failed' : seconds(r.serverTook)))} | ${each((r) => seconds(r.medianLag))} | ${each((r) => seconds(r.worstLag))} | ${each((r) => seconds(r.overBound))} | ${each((r) => (r.inStepAfter === undefined ? `not within ${LIMITS.settle / 1_000}` : seconds(r.inStepAfter)))} | ${each((r) => `${r.listings ?? '—'} / ${r.gridListings ?? '—'}`)} | ${each((r) => `${Math.round(r.worstGap ?? NaN)} / ${Math.round(r.worstLongFrame ?? NaN)}`)} | ${each((r) => (r.error ? '—' : r.equal ? 'yes' : 'NO'))} | ${each((r) => String(Math.round(r.readEvery ?? NaN)))} |`,
+        `| ${name} | ${label} | ${each((r) => (r.error ? 'failed' : seconds(r.serverTook)))} | ${each((r) => seconds(r.medianLag))} | ${each((r) => seconds(r.worstLag))} | ${each((r) => seconds(r.overBound))} | ${each((r) => `${seconds(r.clientMedianLag)} / ${seconds(r.clientWorstLag)}`)} | ${each((r) => (r.inStepAfter === undefined ? `not within ${LIMITS.settle / 1_000}` : seconds(r.inStepAfter)))} | ${each((r) => `${r.listings ?? '—'} / ${r.gridListings ?? '—'}`)} | ${each((r) => `${Math.round(r.worstGap ?? NaN)} / ${Math.round(r.worstLongFrame ?? NaN)}`)} | ${each((r) => (r.error ? '—' : r.equal ? 'yes' : 'NO'))} | ${each((r) => String(Math.round(r.readEvery ?? NaN)))} |`,
       );
     }
   }
@@ -409,6 +417,12 @@ async function main() {
   }
   const emulator = await startFirestoreEmulator({ port });
   const browser = await launchChromium();
+  // Stopped early, the run leaves no emulator (its own process group) or browser behind.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      Promise.allSettled([browser.close(), emulator.stop()]).then(() => process.exit(130));
+    });
+  }
   const servers = [];
   const results = new Map();
   const failures = [];
@@ -448,6 +462,7 @@ async function main() {
     await browser.close();
     await emulator.stop();
     for (const server of servers) server.close();
+    for (const build of builds) rmSync(build.out, { recursive: true, force: true });
   }
   for (const pageSize of pageSizes) {
     const mode = pageSize ? `pages of ${pageSize}` : 'whole listings';

@@ -6,8 +6,13 @@
  * has committed (the records React last gave the grid, read off its fiber: the DOM holds only
  * the tiles in view), the tab's listing marks, and the page's frames (gaps between animation
  * frames, long animation frames). `measureFrom()` zeroes the counts and the worst frames.
+ *
+ * Beside them, what the page's own Firestore client holds for the tab's query (the hooks'
+ * client, listened to with the app's query, so the client serves both from one view): every
+ * snapshot's changes, whether or not the client raised it from its cache. That
+ * parts the client's own lag behind the server from what the app holds back.
  */
-export function startStormWatch() {
+export function startStormWatch(pageSize) {
   const rootFiber = () => {
     for (const element of [document.getElementById('root'), ...document.body.children]) {
       const key = element && Object.keys(element).find((k) => k.startsWith('__reactContainer$'));
@@ -31,6 +36,7 @@ export function startStormWatch() {
   const titleOf = (record) => (record.title?.ok ? record.title.text : `(${record.title?.problem})`);
   const watch = {
     entries: [],
+    client: [],
     listings: 0,
     worstGap: 0,
     worstLongFrame: 0,
@@ -53,6 +59,25 @@ export function startStormWatch() {
   };
   look();
   setInterval(look, 50);
+  const bench = globalThis.quilloryBench;
+  if (bench) {
+    const { api, firestore } = bench;
+    const tabQuery = api.query(
+      api.collection(firestore, 'oeuvres'),
+      api.orderBy('timestamp', 'desc'),
+      ...(pageSize ? [api.limit(pageSize)] : []),
+    );
+    // Only the changes, each as [id, title] (no title: gone), so that a burst of snapshots
+    // costs the page little more than the client's own work.
+    api.onSnapshot(tabQuery, (snapshot) => {
+      const changes = snapshot
+        .docChanges()
+        .map(({ type, doc }) =>
+          type === 'removed' ? [doc.id] : [doc.id, String(doc.get('title'))],
+        );
+      if (changes.length > 0) watch.client.push({ at: Date.now(), changes });
+    });
+  }
   new PerformanceObserver((list) => {
     watch.listings += list.getEntriesByName('quillory:listing:new').length;
   }).observe({ type: 'mark' });
@@ -75,8 +100,11 @@ export function startStormWatch() {
 }
 
 /** In the page: the grid's listings recorded since the `from`-th. */
-export function stormEntriesFrom(from) {
-  return window.stormWatch.entries.slice(from);
+export function stormEntriesFrom([grid, client]) {
+  return {
+    grid: window.stormWatch.entries.slice(grid),
+    client: window.stormWatch.client.slice(client),
+  };
 }
 
 /** In the page: the counts and worst frames since `measureFrom()`. */

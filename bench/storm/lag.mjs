@@ -1,10 +1,24 @@
 // How far the grid was behind the server, from what each showed over time: the server's reads
 // (`{ at, games }`, games a Map of id → title) and the grid's listings (`{ at, items }`, items
-// [id, title] pairs), both in time order.
+// [id, title] pairs, or `{ at, games }`), both in time order.
 
 export const STEP_MS = 100;
 
-const asMap = (items) => new Map(items);
+/**
+ * The client's views, one per snapshot, from the changes each snapshot brought (`{ at, changes }`,
+ * changes [id, title] pairs, a lone id for a game gone), as `{ at, games }`.
+ */
+export function viewsFromChanges(snapshots) {
+  let games = new Map();
+  return snapshots.map(({ at, changes }) => {
+    games = new Map(games);
+    for (const [id, title] of changes) {
+      if (title === undefined) games.delete(id);
+      else games.set(id, title);
+    }
+    return { at, games };
+  });
+}
 
 /** Whether the grid shows exactly what the server holds (the same games, the same titles). */
 export function sameGames(grid, server) {
@@ -37,7 +51,8 @@ export function lagTimeline(serverReads, gridListings, from, to) {
     }
     while (listing + 1 < gridListings.length && gridListings[listing + 1].at <= at) {
       listing += 1;
-      grid = asMap(gridListings[listing].items);
+      const shown = gridListings[listing];
+      grid = shown.games ?? new Map(shown.items);
     }
     if (read < 0 || listing < 0) continue;
     const server = serverReads[read].games;
