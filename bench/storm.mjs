@@ -5,12 +5,13 @@
 // shown; the grid's listings (as React last gave them to it) and the server's state (read over
 // the emulator's REST interface) are sampled throughout, and for each burst and checkout it
 // prints how long the grid was behind the server, the listings painted, the worst frame and
-// whether the grid ends equal to the server. One table per listing mode (whole listings, pages).
+// whether the grid ends equal to the server; beside the grid's lag, that of the page's own
+// Firestore client, which the app can't be ahead of. One table per listing mode.
 //
-//   npx tsx bench/storm.mjs [--app <label>=<dir>]... [--rounds N] [--page-size 0,60] [--minutes M]
+//   npm run bench:storm -- [--app <label>=<dir>]... [--rounds N] [--page-size 0,60] [--minutes M]
 //
-// Run with tsx: it drives the catalogue tool through the tests' runner. About 4 minutes per
-// checkout, listing mode and round. Needs Google's emulator (see docs/testing.md) and Chromium.
+// Run with tsx (as the npm script does): it drives the catalogue tool through the tests' runner.
+// About 5 minutes per checkout, listing mode and round. Needs Google's emulator and Chromium.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -30,7 +31,7 @@ import { STEP_MS, lagTimeline, median, sameGames, viewsFromChanges } from './sto
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE =
-  'Usage: npx tsx bench/storm.mjs [--app <label>=<dir>]... [--rounds N] [--page-size a,b,...] [--minutes M]\n' +
+  'Usage: npm run bench:storm -- [--app <label>=<dir>]... [--rounds N] [--page-size a,b,...] [--minutes M]\n' +
   '  --page-size: the listing modes, 0 for whole listings (default 0,60)';
 
 // Every step's limit; a step past it fails its burst, which the report lists.
