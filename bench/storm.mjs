@@ -369,7 +369,7 @@ function printTable(mode, apps, names, results, loads) {
   for (const name of names) {
     for (const { label } of apps) {
       const runs = results.get(`${mode}|${label}|${name}`) ?? [];
-      const each = (format) => runs.map(format).join(' / ') || '—';
+      const each = (format) => runs.map(format).join('; ') || '—';
       lines.push(
         `| ${name} | ${label} | ${each((r) => (r.error ? 'failed' : seconds(r.serverTook)))} | ${each((r) => seconds(r.medianLag))} | ${each((r) => seconds(r.worstLag))} | ${each((r) => seconds(r.overBound))} | ${each((r) => `${seconds(r.clientMedianLag)} / ${seconds(r.clientWorstLag)}`)} | ${each((r) => (r.inStepAfter === undefined ? `not within ${LIMITS.settle / 1_000}` : seconds(r.inStepAfter)))} | ${each((r) => `${r.listings ?? '—'} / ${r.gridListings ?? '—'}`)} | ${each((r) => `${Math.round(r.worstGap ?? NaN)} / ${Math.round(r.worstLongFrame ?? NaN)}`)} | ${each((r) => (r.error ? '—' : r.equal ? 'yes' : 'NO'))} | ${each((r) => String(Math.round(r.readEvery ?? NaN)))} |`,
       );
