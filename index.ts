@@ -1,8 +1,12 @@
 import { benchHooks } from './src/catalogue/bench_hooks';
 import { initialiseFirebase, installFirebaseDefaults } from './src/firebase_platform';
 import { main } from './src/main';
+import { appSettings } from './src/utils/app_settings';
+import { startCrashReports } from './src/utils/crash_reports';
 import { reportError } from './src/utils/report_error';
 
+// First, so that an error anywhere after it, start-up included, reaches the crash reports.
+startCrashReports(appSettings.crashReportsDsn);
 installFirebaseDefaults();
 // A benchmark build opened at `#bare-client` starts Firebase and its catalogue alone.
 if (benchHooks?.bareClient()) {

@@ -2,7 +2,7 @@ const { getAndroidPreset, getIOSPreset } = require('jest-expo/config/getPlatform
 
 // firebase ships untranspiled ESM (and an .mjs file) that jest has to run through babel.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase/.*|@shopify/flash-list))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase/.*|@shopify/flash-list|@sentry/.*))',
 ];
 
 // Tests of logic that reads no platform (`*.logic.test.ts`) run once, in plain Node, not once

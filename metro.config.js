@@ -1,13 +1,15 @@
-// Metro's Expo defaults, with modules resolved to nothing where the build never runs them.
+// Metro's Expo defaults with Sentry's additions (the debug ids that tie a crash report's stack to
+// the uploaded source maps), and modules resolved to nothing where the build never runs them.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 const { getConfig } = require('expo/config');
-const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
+// The web build has no use for Sentry's session replay.
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
-const { catalogueSource, benchHooks } = exp.extra;
+const { catalogueSource, benchHooks, crashReportsDsn } = exp.extra;
 
 // The build inlines the app's configuration, which app.config.ts makes from the environment, and
 // resolves modules by it; Metro's cache keys on the files alone. Keyed on the configuration too,
@@ -16,6 +18,7 @@ const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
 const embeddedCatalogue = path.join(__dirname, 'src/catalogue/embedded_catalogue.ts');
 const benchHooksModule = path.join(__dirname, 'src/catalogue/bench_hooks.ts');
+const crashReportsModule = path.join(__dirname, 'src/utils/crash_reports.ts');
 
 /** Whether `filePath`, imported from `origin`, is a module that this build never runs. */
 function neverRuns(filePath, origin, platform) {
@@ -23,6 +26,11 @@ function neverRuns(filePath, origin, platform) {
   if (filePath === embeddedCatalogue) return catalogueSource !== 'embedded';
   // What the benchmark reads belongs to benchmark builds alone.
   if (filePath === benchHooksModule) return benchHooks !== true;
+  // The crash reporter's SDK belongs to builds given its address; without one the app never
+  // starts it, and its 0.8 MB stay out of the bundle.
+  if (origin === crashReportsModule && /[\\/]@sentry[\\/]/.test(filePath)) {
+    return crashReportsDsn === undefined;
+  }
   // Gesture handler's optional Reanimated support pulls all of Reanimated into the web page,
   // where nothing animates through it; without it the handler falls back to its own code.
   return (
@@ -32,8 +40,9 @@ function neverRuns(filePath, origin, platform) {
   );
 }
 
+const sentryResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = context.resolveRequest(context, moduleName, platform);
+  const resolution = sentryResolveRequest(context, moduleName, platform);
   if (
     resolution.type === 'sourceFile' &&
     neverRuns(resolution.filePath, context.originModulePath, platform)

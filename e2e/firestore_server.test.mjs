@@ -10,6 +10,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
+import { describeWithEmulator } from '../test/emulator_suite.mjs';
 import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
 import {
   fillWithSample,
@@ -17,7 +18,9 @@ import {
   freePort,
   startFirestoreEmulator,
 } from '../test/firestore_emulator.mjs';
+import { gameFields } from '../test/games.mjs';
 import { appUnderTest } from '../test/harness.mjs';
+import { until } from '../test/wait.mjs';
 import { exportWebBuild } from '../test/web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -64,31 +67,17 @@ after(async () => {
   await emulator?.stop();
 });
 
-const game = (id, title, cover) => ({
-  title,
-  imageUrl: `${COVER_BASE}covers/${cover}`,
-  size: '64',
-  link: `https://downloads.example.com/${id}.zip`,
-  mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-  mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-  timestamp: Timestamp.now(),
-});
+const game = (id, title, cover) =>
+  gameFields(id, {
+    title,
+    imageUrl: `${COVER_BASE}covers/${cover}`,
+    size: '64',
+    timestamp: Timestamp.now(),
+  });
 
 const tile = (page, index) => page.getByTestId('section-new').getByTestId(`cover-${index}`);
 const labelOf = (page, index) => tile(page, index).getAttribute('aria-label');
 const coverOf = (page, index) => tile(page, index).locator('img').first().getAttribute('src');
-
-/** Polls `read` until it gives `wanted`; the last value seen is in the failure. */
-async function until(read, wanted, timeout = 20_000) {
-  const deadline = Date.now() + timeout;
-  let value;
-  do {
-    value = await read().catch((error) => String(error));
-    if (value === wanted) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  } while (Date.now() < deadline);
-  assert.equal(value, wanted);
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const requestsToFirestore = () =>
@@ -141,7 +130,7 @@ function assertQuietFailure() {
   );
 }
 
-describe("against Google's emulator", { skip: unavailable }, () => {
+describeWithEmulator("against Google's emulator", ({ test }) => {
   test('the grid shows the catalogue, and writes on the server reach it in place', async () => {
     await fillWithSample(emulator, COVER_BASE);
     await front.fault(null);
@@ -177,7 +166,12 @@ describe("against Google's emulator", { skip: unavailable }, () => {
     };
     for (const [change, write] of changes) {
       await write();
-      await until(seen[change], wanted[change]);
+      await until(() => seen[change]().catch(String), {
+        done: (value) => value === wanted[change],
+        what: `the tab to show the game ${change}`,
+        timeout: 20_000,
+        every: 100,
+      });
     }
     const { spinners } = await page.evaluate(() => window.quilloryWatch);
     assert.equal(spinners, 0, 'the tab spinner came back');
@@ -277,10 +271,11 @@ describe('a Firestore host that fails', () => {
   const MAX_REQUESTS_IN_WINDOW = 40;
 
   for (const fault of FAULTS) {
-    test(`${fault}: a spinner at once, "Failed to load data" after the wait, the grid once it clears`, async () => {
+    let page;
+    test(`${fault}: a spinner at once, then "Failed to load data" after the wait, the client asking at a slow pace`, async () => {
       if (!unavailable) await fillWithSample(emulator, COVER_BASE);
       await front.fault(fault);
-      const page = await app.open();
+      page = await app.open();
       const opened = Date.now();
       await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
       assert.equal(await page.evaluate(tabShows), 'spinner');
@@ -291,11 +286,16 @@ describe('a Firestore host that fails', () => {
       assert.ok(requests <= MAX_REQUESTS_IN_WINDOW, `${requests} requests in ${WINDOW_MS} ms`);
       assertQuietFailure();
       assert.equal(await page.evaluate(tabShows), 'Failed to load data');
-      if (!unavailable) {
+      if (unavailable) await page.context().close();
+    });
+    // The same page, once the host passes connections through again to the emulator behind it.
+    test(`${fault}: the grid by itself once the fault clears`, { skip: unavailable }, async () => {
+      try {
         await front.fault(null);
         await untilTabShows(page, ALL, CATCHES_UP_WITHIN_MS);
+      } finally {
+        await page.context().close();
       }
-      await page.context().close();
     });
   }
 });

@@ -67,7 +67,12 @@ async function scrollAndReadTiles({ step }) {
       const title = tile.getAttribute('aria-label');
       if (!titlesShown.has(tile)) titlesShown.set(tile, new Set());
       titlesShown.get(tile).add(title);
-      const covers = [...tile.querySelectorAll('img')].map((img) => new URL(img.src).pathname);
+      const covers = [...tile.querySelectorAll('img')].map((img) => ({
+        path: new URL(img.src).pathname,
+        // An image still loading its address may go on drawing what it showed before.
+        drawsOther:
+          getComputedStyle(img).opacity !== '0' && !(img.complete && img.naturalWidth > 0),
+      }));
       seen.push({ title, covers });
     }
   };
@@ -95,13 +100,20 @@ describe('tiles reused by the list', () => {
     const coverOf = new Map(sample.map((game) => [game.title, `/${game.cover}`]));
     app.online = true;
     const page = await app.open();
+    // Covers that take a while to come keep a reused tile loading while it shows its new game.
+    await page.route('**/covers/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await route.fallback();
+    });
     const section = page.getByTestId('section-new');
     await section.getByTestId('cover-0').waitFor({ timeout: 15_000 });
 
     const { seen, reused } = await page.evaluate(scrollAndReadTiles, { step: 300 });
     assert.ok(reused > 0, 'the scroll made the list reuse tiles for other games');
     const wrong = seen.filter(
-      ({ title, covers }) => covers.length === 0 || covers.some((c) => c !== coverOf.get(title)),
+      ({ title, covers }) =>
+        covers.length === 0 ||
+        covers.some(({ path, drawsOther }) => path !== coverOf.get(title) || drawsOther),
     );
     assert.deepEqual(wrong, [], `${wrong.length} of ${seen.length} tiles drew another cover`);
     await page.context().close();

@@ -75,6 +75,32 @@ describe('the browser history across page loads', () => {
     await page.context().close();
   });
 
+  test("a game opened by address after another game: its own back control shows home in the game's entry", async () => {
+    app.online = true;
+    const page = await app.open();
+    await showsHome(page);
+    const { length: start } = await browserHistory(page);
+    await page.getByTestId('section-new').getByTestId('cover-1').click();
+    await showsGame(page, newest[1]);
+
+    await page.goto(new URL(gamePath(newest[2]), app.url).href);
+    const length = start + 2;
+    const opened = ['/', gamePath(newest[1]), gamePath(newest[2])];
+    await expectAt(page, { shows: newest[2], paths: opened, current: 2, length });
+
+    // The entry before is a game of the earlier page load, not a home page: the control stays
+    // in this entry, which becomes the home page's.
+    await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
+    const home = ['/', gamePath(newest[1]), '/'];
+    await expectAt(page, { shows: 'home', paths: home, current: 2, length });
+
+    await page.goBack();
+    await expectAt(page, { shows: newest[1], paths: home, current: 1, length });
+    await page.goForward();
+    await expectAt(page, { shows: 'home', paths: home, current: 2, length });
+    await page.context().close();
+  });
+
   test('games opened by address one after another: Back and Forward keep every entry', async () => {
     app.online = true;
     const games = newest.slice(0, 5);

@@ -29,6 +29,24 @@ for (const level of ['error', 'warn'] as const) {
   });
 }
 
+// Testing Library writes its own warnings (an event fired on a view that React Native would not
+// deliver it to, say) through Node's console, past jest's, and would otherwise fail nothing. It
+// takes that console's methods when it loads, after this file, so they are ours by then; the
+// console is the worker's own, shared by the files it runs, so it is put back after each.
+const nodeConsole = jest.requireActual<typeof console>('node:console');
+for (const level of ['error', 'warn'] as const) {
+  const print = nodeConsole[level];
+  nodeConsole[level] = (...args: unknown[]) => {
+    print(...args);
+    const failure = `Testing Library warned: ${format(...args)}`;
+    if (!loading) throw new Error(failure);
+    strayWhileLoading.push(failure);
+  };
+  afterAll(() => {
+    nodeConsole[level] = print;
+  });
+}
+
 beforeAll(() => {
   loading = false;
   if (strayWhileLoading.length > 0) throw new Error(strayWhileLoading.join('\n'));

@@ -1,9 +1,14 @@
 #!/usr/bin/env node
 /*
- * Runs `expo prebuild` for Android and iOS in a scratch copy of the project and checks that the
- * build-time settings reach the native projects: the AdMob app ids and the portrait lock on
- * both, and on iOS the tracking prompt's text and the SKAdNetwork identifiers. Prebuild rewrites
- * app.json and the package scripts, so it never runs in the checkout itself.
+ * Runs `expo prebuild` of a store release for Android and iOS in a scratch copy of the project and
+ * reads what it wrote as a store reviewer would: the AdMob app ids and the portrait lock on both;
+ * on Android the permissions (the template's unused ones removed, the ads SDK's kept), the
+ * version code and the release signed with the upload key, never the debug key; on iOS the
+ * tracking prompt's text, the SKAdNetwork identifiers, the build number, the encryption answer
+ * and the privacy manifest. It also checks that a local release without its upload key stops,
+ * that an EAS release leaves signing to EAS, and that eas.json's profiles are what a release
+ * takes. Prebuild rewrites app.json and the package scripts, so it never runs in the checkout
+ * itself.
  *
  *   node scripts/check-prebuild.mjs
  */
@@ -16,20 +21,68 @@ import {
   readdirSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const plist = createRequire(import.meta.url)('@expo/plist').default;
+const require = createRequire(import.meta.url);
+const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
+const plist = require('@expo/plist').default;
 
-// Ids of the right form that no default has, so a setting that fails to arrive shows.
+const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+// A store release with ids of the right form that no default has, so a setting that fails to
+// arrive shows. The keystore is a file of the scratch copy's own; prebuild only checks it is
+// there.
+const KEYSTORE = 'upload-keystore.jks';
 const settings = {
+  QUILLORY_RELEASE: '1',
+  QUILLORY_FIREBASE_CONFIG:
+    '{"apiKey":"check","projectId":"quillory-check","appId":"1:1:android:1"}',
   QUILLORY_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
   QUILLORY_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
+  QUILLORY_BUILD_NUMBER: '4321',
+  QUILLORY_UPLOAD_KEYSTORE: KEYSTORE,
+  QUILLORY_UPLOAD_KEY_ALIAS: 'quillory-upload',
+  QUILLORY_UPLOAD_STORE_PASSWORD: 'store-secret-check',
+  QUILLORY_UPLOAD_KEY_PASSWORD: 'key-secret-check',
 };
-const env = { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' };
+const UPLOAD_KEY_SETTINGS = Object.keys(settings).filter((name) =>
+  name.startsWith('QUILLORY_UPLOAD'),
+);
+
+/** This machine's environment without any of the build's settings, plus `extra`. */
+function envWith(extra) {
+  const base = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) =>
+        !name.startsWith('QUILLORY_') && !name.startsWith('SENTRY_') && name !== 'EAS_BUILD',
+    ),
+  );
+  return { ...base, ...extra, CI: '1', EXPO_NO_TELEMETRY: '1' };
+}
+const env = envWith(settings);
+
+// Permissions the template and libraries bring that the app never uses, and those the ads SDK
+// needs.
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+const KEPT = ['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID'];
+
+// Required-reason APIs that the app's native modules use, with the reason each is declared for.
+const ACCESSED_APIS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: 'CA92.1',
+  NSPrivacyAccessedAPICategoryFileTimestamp: 'C617.1',
+  NSPrivacyAccessedAPICategorySystemBootTime: '35F9.1',
+  NSPrivacyAccessedAPICategoryDiskSpace: 'E174.1',
+};
 
 /** The project as it stands (committed or not, without what git ignores), on its own modules. */
 function scratchCopy() {
@@ -56,8 +109,39 @@ function scratchCopy() {
   return dir;
 }
 
-function expo(dir, args) {
-  return execFileSync('npx', ['expo', ...args], { cwd: dir, env, encoding: 'utf8', stdio: 'pipe' });
+function expo(dir, args, withEnv = env) {
+  return execFileSync('npx', ['expo', ...args], {
+    cwd: dir,
+    env: withEnv,
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
+}
+
+const prebuild = (dir, platform, withEnv = env) =>
+  expo(dir, ['prebuild', '--clean', '--no-install', '--platform', platform], withEnv);
+
+/** A block of Gradle's, `name { … }`, found after `from`, with its braces balanced. */
+function gradleBlock(text, name, from = 0) {
+  const start = text.indexOf(`${name} {`, from);
+  if (start < 0) return undefined;
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return { text: text.slice(start, i + 1), start };
+  }
+  return undefined;
+}
+
+/** The release build type's signing config and the release signing config, from build.gradle. */
+function releaseSigning(gradle) {
+  const buildTypes = gradleBlock(gradle, 'buildTypes');
+  const signingConfigs = gradleBlock(gradle, 'signingConfigs');
+  const releaseType = buildTypes && gradleBlock(buildTypes.text, 'release');
+  return {
+    signedWith: releaseType?.text.match(/signingConfig\s+signingConfigs\.(\w+)/)?.[1],
+    config: (signingConfigs && gradleBlock(signingConfigs.text, 'release')?.text) ?? '',
+  };
 }
 
 /** The ads plugin's options as the app's configuration hands them to prebuild. */
@@ -97,6 +181,186 @@ function checkAndroid(dir) {
     ],
     // expo-system-ui reads it at start-up; without the module the setting does nothing there.
     ['light interface style in strings.xml', style === 'light', style],
+    ...permissionChecks(manifest),
+    ...gradleChecks(readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'), dir),
+  ];
+}
+
+function permissionChecks(manifest) {
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
+    name: tag.match(/android:name="([^"]*)"/)?.[1],
+    removed: tag.includes('tools:node="remove"'),
+  }));
+  const find = (name) => permissions.find((permission) => permission.name === name);
+  return [
+    ...BLOCKED.map((name) => [`${name} removed`, find(name)?.removed === true, find(name)]),
+    ...KEPT.map((name) => [
+      `${name} asked for`,
+      find(name) !== undefined && !find(name).removed,
+      find(name),
+    ]),
+  ];
+}
+
+function gradleChecks(gradle, dir) {
+  const { signedWith, config } = releaseSigning(gradle);
+  const versionCode = gradle.match(/^\s*versionCode\s+(\S+)/m)?.[1];
+  const versionName = gradle.match(/^\s*versionName\s+"([^"]*)"/m)?.[1];
+  const keystore = config.match(/storeFile file\('([^']*)'\)/)?.[1];
+  return [
+    [
+      'versionCode from QUILLORY_BUILD_NUMBER',
+      versionCode === settings.QUILLORY_BUILD_NUMBER,
+      versionCode,
+    ],
+    [`versionName ${version} from package.json`, versionName === version, versionName],
+    ['release signed with the release signing config', signedWith === 'release', signedWith],
+    [
+      'release signing config holds the upload keystore and alias',
+      keystore === path.join(dir, KEYSTORE) &&
+        config.includes(`keyAlias '${settings.QUILLORY_UPLOAD_KEY_ALIAS}'`) &&
+        !config.includes('debug.keystore'),
+      config,
+    ],
+    [
+      'no source-map upload without crash reports',
+      !gradle.includes('sentry.gradle'),
+      'sentry.gradle',
+    ],
+    [
+      'no password written into build.gradle',
+      !gradle.includes(settings.QUILLORY_UPLOAD_STORE_PASSWORD) &&
+        !gradle.includes(settings.QUILLORY_UPLOAD_KEY_PASSWORD),
+      config,
+    ],
+  ];
+}
+
+/** On EAS the release is still never signed with the debug key; EAS's credentials fill it in. */
+function checkEasAndroid(dir) {
+  const easEnv = envWith({
+    QUILLORY_RELEASE: settings.QUILLORY_RELEASE,
+    QUILLORY_FIREBASE_CONFIG: settings.QUILLORY_FIREBASE_CONFIG,
+    EAS_BUILD: 'true',
+  });
+  prebuild(dir, 'android', easEnv);
+  const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+  const { signedWith, config } = releaseSigning(gradle);
+  return [
+    ['EAS release signed with the release signing config', signedWith === 'release', signedWith],
+    ['EAS release signing config left to EAS', !config.includes('storeFile'), config],
+  ];
+}
+
+/**
+ * With crash reports on, both builds upload their source maps, through Sentry's own build steps,
+ * with the token from the build's environment and never written into the project.
+ */
+function checkCrashReports(dir) {
+  const token = 'sntrys_check_token';
+  const withReports = envWith({
+    ...settings,
+    QUILLORY_SENTRY_DSN: 'https://0123456789abcdef0123456789abcdef@o1.ingest.sentry.io/42',
+    SENTRY_ORG: 'quillory',
+    SENTRY_PROJECT: 'quillory-app',
+    SENTRY_AUTH_TOKEN: token,
+  });
+  prebuild(dir, 'android', withReports);
+  prebuild(dir, 'ios', withReports);
+  const read = (file) => readFileSync(path.join(dir, file), 'utf8');
+  const app = readdirSync(path.join(dir, 'ios')).find((entry) =>
+    existsSync(path.join(dir, 'ios', entry, 'Info.plist')),
+  );
+  const project = read(`ios/${app}.xcodeproj/project.pbxproj`);
+  const manifest = plist.parse(read(`ios/${app}/PrivacyInfo.xcprivacy`));
+  let written = '';
+  try {
+    written = execFileSync('grep', ['-rl', token, 'android', 'ios'], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+  } catch {
+    // grep found it nowhere.
+  }
+  return [
+    [
+      'Android build uploads source maps',
+      read('android/app/build.gradle').includes('sentry.gradle'),
+      'sentry.gradle',
+    ],
+    ['iOS build uploads source maps', project.includes('sentry-xcode.sh'), 'sentry-xcode.sh'],
+    ['no auth token written into the projects', !written, written],
+    [
+      'PrivacyInfo.xcprivacy declares the crash data, not linked, not tracking',
+      JSON.stringify(
+        manifest.NSPrivacyCollectedDataTypes?.map((type) => [
+          type.NSPrivacyCollectedDataType,
+          type.NSPrivacyCollectedDataTypeLinked,
+          type.NSPrivacyCollectedDataTypeTracking,
+        ]),
+      ) === JSON.stringify([['NSPrivacyCollectedDataTypeCrashData', false, false]]),
+      manifest.NSPrivacyCollectedDataTypes,
+    ],
+  ];
+}
+
+/** A local release without its upload key or build number stops, in one line naming them. */
+function checkRefusals(dir) {
+  const missing = [...UPLOAD_KEY_SETTINGS, 'QUILLORY_BUILD_NUMBER'];
+  const bare = envWith(
+    Object.fromEntries(Object.entries(settings).filter(([name]) => !missing.includes(name))),
+  );
+  let output = '';
+  try {
+    prebuild(dir, 'android', bare);
+  } catch (error) {
+    output = `${error.stdout}${error.stderr}`;
+  }
+  const line = output.split('\n').find((text) => text.includes('not set:'));
+  return [
+    [
+      'local release without its upload key and build number stops, naming them',
+      line !== undefined && missing.every((name) => line.includes(name)),
+      line ?? output.slice(-500),
+    ],
+  ];
+}
+
+/** eas.json, read and validated as eas-cli does. */
+async function checkEasJson() {
+  const accessor = EasJsonAccessor.fromProjectPath(root);
+  const raw = await accessor.readRawJsonAsync();
+  const profile = (platform, name) => EasJsonUtils.getBuildProfileAsync(accessor, platform, name);
+  const [development, previewAndroid, production, productionIos] = await Promise.all([
+    profile('android', 'development'),
+    profile('android', 'preview'),
+    profile('android', 'production'),
+    profile('ios', 'production'),
+  ]);
+  const submit = await EasJsonUtils.getSubmitProfileAsync(accessor, 'android', 'production');
+  const committed = JSON.stringify(raw.build);
+  return [
+    ['build numbers kept by EAS', raw.cli?.appVersionSource === 'remote', raw.cli],
+    ['development: a development client', development.developmentClient === true, development],
+    [
+      'preview: internal distribution of a release',
+      previewAndroid.distribution === 'internal' && previewAndroid.env?.QUILLORY_RELEASE === '1',
+      previewAndroid,
+    ],
+    [
+      'production: a release, AAB on Android, build numbers rising',
+      production.env?.QUILLORY_RELEASE === '1' &&
+        production.buildType === 'app-bundle' &&
+        production.autoIncrement === true &&
+        productionIos.autoIncrement === true,
+      production,
+    ],
+    ['submit: Play internal track first', submit.track === 'internal', submit],
+    [
+      'no secret in the committed profiles',
+      !/PASSWORD|TOKEN|SECRET|_KEY"|FIREBASE_CONFIG/i.test(committed),
+      committed,
+    ],
   ];
 }
 
@@ -134,28 +398,87 @@ function checkIos(dir, options) {
         expected.every((id) => networks.includes(id)),
       `${networks.length} in Info.plist`,
     ],
+    [
+      'CFBundleVersion from QUILLORY_BUILD_NUMBER',
+      info.CFBundleVersion === settings.QUILLORY_BUILD_NUMBER,
+      info.CFBundleVersion,
+    ],
+    [
+      `CFBundleShortVersionString ${version} from package.json`,
+      info.CFBundleShortVersionString === version,
+      info.CFBundleShortVersionString,
+    ],
+    [
+      'ITSAppUsesNonExemptEncryption false',
+      info.ITSAppUsesNonExemptEncryption === false,
+      info.ITSAppUsesNonExemptEncryption,
+    ],
+    ...privacyManifestChecks(path.join(dir, 'ios', app, 'PrivacyInfo.xcprivacy')),
   ];
 }
 
-function main() {
+function privacyManifestChecks(file) {
+  if (!existsSync(file)) return [['PrivacyInfo.xcprivacy written', false, 'no such file']];
+  const manifest = plist.parse(readFileSync(file, 'utf8'));
+  const reasons = Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((entry) => [
+      entry.NSPrivacyAccessedAPIType,
+      entry.NSPrivacyAccessedAPITypeReasons ?? [],
+    ]),
+  );
+  return [
+    ...Object.entries(ACCESSED_APIS).map(([type, reason]) => [
+      `PrivacyInfo.xcprivacy declares ${type.replace('NSPrivacyAccessedAPICategory', '')} (${reason})`,
+      reasons[type]?.includes(reason) === true,
+      reasons[type],
+    ]),
+    // The ads SDK tracks once the user allows it at Apple's prompt, whose text is checked above.
+    [
+      'PrivacyInfo.xcprivacy declares tracking',
+      manifest.NSPrivacyTracking === true,
+      manifest.NSPrivacyTracking,
+    ],
+    [
+      'PrivacyInfo.xcprivacy: no data the app itself collects without crash reports',
+      Array.isArray(manifest.NSPrivacyCollectedDataTypes) &&
+        manifest.NSPrivacyCollectedDataTypes.length === 0,
+      manifest.NSPrivacyCollectedDataTypes,
+    ],
+  ];
+}
+
+async function main() {
   const dir = scratchCopy();
+  writeFileSync(path.join(dir, KEYSTORE), '');
   let failed = false;
+  const report = (what, checks, start) => {
+    for (const [check, ok, found] of checks) {
+      if (!ok) {
+        failed = true;
+        console.error(`${what}: ${check}: FAILED, found ${JSON.stringify(found)}`);
+      }
+    }
+    const passed = checks.filter(([, ok]) => ok).length;
+    console.log(`${what}: ${passed} of ${checks.length} checks pass (${Date.now() - start} ms)`);
+  };
   try {
     const options = adsPluginOptions(dir);
-    for (const platform of ['android', 'ios']) {
+    for (const [what, run] of [
+      ['android release prebuild', () => (prebuild(dir, 'android'), checkAndroid(dir))],
+      ['ios release prebuild', () => (prebuild(dir, 'ios'), checkIos(dir, options))],
+      ['android release prebuild on EAS', () => checkEasAndroid(dir)],
+      ['android release prebuild without its upload key', () => checkRefusals(dir)],
+      ['release prebuilds with crash reports', () => checkCrashReports(dir)],
+      ['eas.json', checkEasJson],
+    ]) {
       const start = Date.now();
-      expo(dir, ['prebuild', '--no-install', '--platform', platform]);
-      const checks = platform === 'android' ? checkAndroid(dir) : checkIos(dir, options);
-      for (const [what, ok, found] of checks) {
-        if (!ok) {
-          failed = true;
-          console.error(`${platform}: ${what}: FAILED, found ${JSON.stringify(found)}`);
-        }
+      let checks;
+      try {
+        checks = await run();
+      } catch (error) {
+        checks = [['runs', false, String(error.message ?? error).split('\n')[0]]];
       }
-      const passed = checks.filter(([, ok]) => ok).length;
-      console.log(
-        `${platform} prebuild: ${passed} of ${checks.length} settings in place (${Date.now() - start} ms)`,
-      );
+      report(what, checks, start);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -163,4 +486,4 @@ function main() {
   if (failed) process.exit(1);
 }
 
-main();
+await main();

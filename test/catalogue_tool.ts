@@ -2,20 +2,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { gameFields } from './games.mjs';
+
 const ROOT = join(__dirname, '..');
 
 /** A sound record of a catalogue file, as a person writes it. */
 export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {
-  return {
-    id,
-    title: `Game ${id}`,
-    imageUrl: `https://covers.example.com/${id}.png`,
-    size: '700',
-    link: `https://downloads.example.com/${id}.zip`,
-    mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-    mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-    timestamp,
-  };
+  return { id, ...gameFields(id), timestamp };
 }
 
 export type Run = {

@@ -1,5 +1,7 @@
 // What the end-to-end tests against a Firestore server and the server benchmark read off a page.
 
+import { until } from './wait.mjs';
+
 /**
  * In the page: what the "new" tab shows the user now: "splash", "spinner", "Failed to load
  * data", the grid's own label ("40 games"), or "blank"; "no tab" before the splash and on any
@@ -16,14 +18,12 @@ export function tabShows() {
 
 /** Resolves once the tab shows `wanted`; rejects with what it showed instead after `timeout` ms. */
 export async function untilTabShows(page, wanted, timeout = 20_000) {
-  const deadline = Date.now() + timeout;
-  let shows;
-  while (Date.now() < deadline) {
-    shows = await page.evaluate(tabShows);
-    if (shows === wanted) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the tab showed "${shows}", not "${wanted}", after ${timeout} ms`);
+  await until(() => page.evaluate(tabShows), {
+    done: (shows) => shows === wanted,
+    what: `the tab to show "${wanted}"`,
+    timeout,
+    every: 100,
+  });
 }
 
 /**

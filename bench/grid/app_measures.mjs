@@ -107,10 +107,13 @@ async function statusDelivery(page, network) {
 
 /**
  * One run of the whole path. Each step that fails is reported and the next one still runs where
- * it can; a page that never shows its first covers ends the run.
+ * it can; a page that never shows its first covers ends the run. `routes` may answer the page's
+ * requests first (see `newPage`); with `serverWrite(change)`, the live changes are written on the
+ * server rather than through the page's client.
  */
-export async function measureApp(browser, url) {
-  const { page, network, errors, close } = await newPage(browser);
+export async function measureApp(browser, url, { routes, serverWrite } = {}) {
+  const { page, network, errors, close } = await newPage(browser, routes);
+  if (serverWrite) await page.exposeFunction('__benchServerWrite', serverWrite);
   const figures = { failures: [], errors };
   const step = async (name, run) => {
     try {
@@ -208,8 +211,8 @@ export async function measureApp(browser, url) {
  * The listener attaches that the app counts over a scripted session: launch, 10 status changes,
  * 10 tab switches and 3 home pages pushed from the drawer. Only a build with the hooks counts.
  */
-export async function measureAttaches(browser, url) {
-  const { page, network, close } = await newPage(browser);
+export async function measureAttaches(browser, url, routes) {
+  const { page, network, close } = await newPage(browser, routes);
   try {
     await launch(page, url);
     if (!(await page.evaluate(() => globalThis.quilloryBench !== undefined))) return undefined;
@@ -247,8 +250,8 @@ export async function measureAttaches(browser, url) {
  * which starts Firebase and loads its catalogue with no page and no listener. Undefined for a
  * build without the hooks.
  */
-export async function measureHeapBeforeListener(browser, url) {
-  const { page, close } = await newPage(browser);
+export async function measureHeapBeforeListener(browser, url, routes) {
+  const { page, close } = await newPage(browser, routes);
   try {
     await page.goto(`${url}/#bare-client`);
     const hooks = await page

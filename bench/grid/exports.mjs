@@ -8,7 +8,9 @@ import { basename, join } from 'node:path';
 const BUILD_TIMEOUT = 300_000;
 const BUILDS_AT_ONCE = 4;
 
-export const exportDir = (app, size) => join(tmpdir(), 'quillory-bench', `${app.label}-${size}`);
+// A build pointed at the emulator holds no catalogue: one export serves every size.
+export const exportDir = (app, size) =>
+  join(tmpdir(), 'quillory-bench', app.emulator ? app.label : `${app.label}-${size}`);
 
 // Metro's transform cache keeps the settings that the previous build inlined, so every build
 // starts it afresh.
@@ -19,24 +21,23 @@ export const hasPagedMode = (dir) =>
   readFileSync(join(dir, 'app.config.ts'), 'utf8').includes('QUILLORY_LISTING_PAGE_SIZE');
 
 /**
- * Exports `app` with an embedded catalogue of `size` games and the benchmark hooks, and with
- * `app.pageSize` as its listing page size when it has one.
+ * Exports `app` with an embedded catalogue of `size` games (or, for `app.emulator`, pointed at
+ * that emulator's `host:port`) and the benchmark hooks, and with `app.pageSize` as its listing
+ * page size when it has one. An export for an emulator is always made anew: its port is the run's.
  */
 async function buildExport(app, size, rebuild) {
   const out = exportDir(app, size);
-  if (existsSync(join(out, 'index.html')) && !rebuild) return;
+  if (existsSync(join(out, 'index.html')) && !rebuild && !app.emulator) return;
   rmSync(out, { recursive: true, force: true });
   // Each build has a Metro cache of its own, so that builds side by side clear nothing shared.
   const cache = join(metroTmp(), basename(out));
   mkdirSync(cache, { recursive: true });
   process.stderr.write(`building ${basename(out)} from ${app.dir}\n`);
-  const env = {
-    ...process.env,
-    QUILLORY_PREVIEW_CATALOGUE_SIZE: String(size),
-    QUILLORY_BENCH_HOOKS: '1',
-    TMPDIR: cache,
-  };
+  const env = { ...process.env, QUILLORY_BENCH_HOOKS: '1', TMPDIR: cache };
   delete env.QUILLORY_LISTING_PAGE_SIZE;
+  delete env.QUILLORY_FIRESTORE_EMULATOR;
+  if (app.emulator) env.QUILLORY_FIRESTORE_EMULATOR = app.emulator;
+  else env.QUILLORY_PREVIEW_CATALOGUE_SIZE = String(size);
   if (app.pageSize) env.QUILLORY_LISTING_PAGE_SIZE = String(app.pageSize);
   const child = spawn(
     'npx',
@@ -56,7 +57,9 @@ async function buildExport(app, size, rebuild) {
 
 /** Every export the run needs, a few at a time. */
 export async function buildExports(apps, sizes, rebuild) {
-  const queue = apps.flatMap((app) => sizes.map((size) => [app, size]));
+  const queue = apps.flatMap((app) =>
+    app.emulator ? [[app, 0]] : sizes.map((size) => [app, size]),
+  );
   const worker = async () => {
     for (let next = queue.shift(); next; next = queue.shift()) await buildExport(...next, rebuild);
   };

@@ -276,8 +276,10 @@ export function installBench(geometry) {
 }
 
 /**
- * One live write through the app's own client, timed from the write to the paint that shows it,
- * with the tiles remounted or handed another record and the spinners that came back meanwhile.
+ * One live write, timed from the write to the paint that shows it, with the tiles remounted or
+ * handed another record and the spinners that came back meanwhile. It goes through the app's own
+ * client, or where the page has `__benchServerWrite` (the emulator path), on the server: a change
+ * `{ op: 'set' | 'update' | 'delete', id, fields }`, a time given as `{ millis }`.
  */
 export async function liveWrite(kind) {
   const bench = window.__bench;
@@ -294,6 +296,18 @@ export async function liveWrite(kind) {
   const before = new Map(
     bench.tiles(section).map((tile) => [tile, tile.getAttribute('aria-label')]),
   );
+  const clientWrite = ({ op, id, fields }) => {
+    const ref = api.doc(oeuvres, id);
+    if (op === 'delete') return api.deleteDoc(ref);
+    const data = Object.fromEntries(
+      Object.entries(fields).map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : api.Timestamp.fromMillis(value.millis),
+      ]),
+    );
+    return op === 'set' ? api.setDoc(ref, data) : api.updateDoc(ref, data);
+  };
+  const send = (change) => () => (window.__benchServerWrite ?? clientWrite)(change);
   let write;
   let shown;
   let exempt = () => false;
@@ -306,19 +320,19 @@ export async function liveWrite(kind) {
       link: 'https://downloads.example.com/bench.zip',
       mirrorLink1: 'https://mirror1.example.org/bench.zip',
       mirrorLink2: 'https://mirror2.example.net/bench.zip',
-      timestamp: api.Timestamp.fromMillis(Date.now() + 365 * 24 * 3600 * 1000),
+      timestamp: { millis: Date.now() + 365 * 24 * 3600 * 1000 },
     };
-    write = () => api.setDoc(api.doc(oeuvres, 'a-benchmark-game'), fields);
+    write = send({ op: 'set', id: 'a-benchmark-game', fields });
     shown = () => labelAt(0) === title && bench.painted(bench.tileAt(section, 0));
     exempt = (tile) => tile.getAttribute('aria-label') === title;
   } else if (kind === 'rename') {
     const title = 'A renamed game';
-    write = () => api.updateDoc(api.doc(oeuvres, ids[4]), { title });
+    write = send({ op: 'update', id: ids[4], fields: { title } });
     shown = () => labelAt(4) === title;
     exempt = (tile) => tile.getAttribute('aria-label') === title;
   } else if (kind === 'cover') {
     const url = `${coverOf(5).split('?')[0]}?bench=${Date.now()}`;
-    write = () => api.updateDoc(api.doc(oeuvres, ids[5]), { imageUrl: url });
+    write = send({ op: 'update', id: ids[5], fields: { imageUrl: url } });
     // The new cover fades in over the old one: painted when its image first is.
     const newImage = () =>
       [...(bench.tileAt(section, 5)?.querySelectorAll('img') ?? [])].find(
@@ -329,7 +343,7 @@ export async function liveWrite(kind) {
       [...candidate.querySelectorAll('img')].some((image) => image.src === url);
   } else {
     const next = labelAt(2);
-    write = () => api.deleteDoc(api.doc(oeuvres, ids[1]));
+    write = send({ op: 'delete', id: ids[1] });
     shown = () => labelAt(1) === next && bench.painted(bench.tileAt(section, 1));
   }
 

@@ -105,6 +105,7 @@ export async function scrollAt(page, rate) {
   );
   return {
     longFrames: run.frames.filter((length) => length > 50).length,
+    longestFrame: Math.max(0, ...run.frames),
     frames: run.frames.length,
     blank: run.slots ? (100 * run.blank) / run.slots : 0,
     screens: run.screens,

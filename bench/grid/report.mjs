@@ -103,14 +103,15 @@ export function figureRows() {
   for (const rate of [1, 4]) {
     rows.push([
       rate === 1
-        ? 'scrolling 20 screens in 2 s at 1× CPU: long frames / frames, blank slots (screens)'
+        ? 'scrolling 20 screens in 2 s at 1× CPU: frames over 50 ms / frames, the longest, blank slots (screens)'
         : 'the same at 4× CPU (the busy loop’s slowdown, checked before and after)',
-      rate === 1 ? '0 long frames' : '≤ 10 % blank',
+      rate === 1 ? '0 long frames' : '≤ 10 % blank, no frame over 100 ms',
       (runs) => {
         const frames = medianOf(runs, (run) => run[`scroll${rate}`]?.frames);
         if (frames === undefined) return '—';
         const figure = (read) => medianOf(runs, (run) => read(run[`scroll${rate}`]));
         const long = figure((run) => run?.longFrames);
+        const longest = figure((run) => run?.longestFrame);
         const blank = figure((run) => run?.blank);
         const screens = figure((run) => run?.screens);
         const checked =
@@ -123,7 +124,7 @@ export function figureRows() {
                 figure((run) => run?.slowdown?.after),
                 1,
               )}×`;
-        return `${number(long)} / ${number(frames)}, ${number(blank, 1)} % (${number(screens, 1)}${checked})`;
+        return `${number(long)} / ${number(frames)}, ${number(longest)} ms, ${number(blank, 1)} % (${number(screens, 1)}${checked})`;
       },
     ]);
   }
@@ -201,9 +202,17 @@ const sizeName = (size) => size.toLocaleString('en-US');
 
 /**
  * The goals over every size, one row each: `[goal, read(variant, runsAt)]`, where `runsAt(size)`
- * gives the variant's runs at a size. Goals for the paged mode are figures only elsewhere.
+ * gives the variant's runs at a size. Goals for the paged mode are figures only elsewhere. A
+ * variant measured at sizes of its own (`variant.sizes`) is read over those.
  */
 export function goalRows(sizes) {
+  return goalRowsOver(sizes).map(([goal], row) => [
+    goal,
+    (variant, runsAt) => goalRowsOver(variant.sizes ?? sizes)[row][1](variant, runsAt),
+  ]);
+}
+
+function goalRowsOver(sizes) {
   const smallest = Math.min(...sizes);
   const largest = Math.max(...sizes);
   const perSize = (runsAt, read, digits = 0) =>
@@ -293,6 +302,12 @@ export function goalRows(sizes) {
     worstRow(
       'a status delivery → covers ≤ 100 ms, at every size',
       (run) => run.statusDelivery,
+      100,
+      'ms',
+    ),
+    worstRow(
+      'no frame over 100 ms scrolling at a real 4× CPU, at every size',
+      (run) => (run.scroll4?.slowdown ? run.scroll4.longestFrame : undefined),
       100,
       'ms',
     ),

@@ -71,6 +71,8 @@ function nextTask(): Promise<void> {
  */
 export function openOfflineCatalogue(
   makeBundles: (projectId: string) => Promise<Iterable<string>> | Iterable<string>,
+  /** Called with the network off, before the first bundle loads. */
+  beforeBundles: (client: CatalogueClient) => void = () => {},
 ): Promise<void> {
   const app = getApp();
   const offline = openClient(app, true);
@@ -78,6 +80,7 @@ export function openOfflineCatalogue(
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');
     await disableNetwork(offline.db);
+    beforeBundles(offline);
     for (const bundle of await makeBundles(projectId)) {
       await loadBundle(offline.db, bundle);
       // Loading runs on promises alone: between bundles, let the pages' timers and frames run.

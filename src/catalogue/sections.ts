@@ -1,7 +1,8 @@
-import { collection, orderBy, query, type Query } from 'firebase/firestore';
+import { collection, limit, onSnapshot, orderBy, query, type Query } from 'firebase/firestore';
 
 import { appSettings } from '@/utils/app_settings';
 
+import { benchHooks } from './bench_hooks';
 import { catalogueClient, type CatalogueClient } from './client';
 import { CATALOGUE_COLLECTION } from './game_record';
 import { listen } from './listen';
@@ -19,6 +20,42 @@ export type SectionKind = 'new' | 'popular' | (string & {});
 function sectionQuery(client: CatalogueClient, sectionKind: SectionKind): Query {
   const oeuvres = collection(client.db, CATALOGUE_COLLECTION);
   return sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres;
+}
+
+/** The offline catalogue's listeners kept for each section until the section's own attaches. */
+const kept = new WeakMap<CatalogueClient, Map<SectionKind, () => void>>();
+
+/**
+ * Keeps the home page's two sections listened to from before the offline catalogue's bundles
+ * load until each section's own listener attaches: the client then brings each section's result
+ * up to date bundle by bundle behind the splash, and hands the section's listener that result at
+ * once, where it would otherwise run the section's query over the whole cache (seconds at 100,000
+ * games). A listing in pages is read from its first page. Let go once shared, the client's query
+ * ends with the section's own listener, as it would have without.
+ */
+export function keepSectionsListened(client: CatalogueClient): void {
+  const pageSize = appSettings.listingPageSize;
+  const held = new Map<SectionKind, () => void>();
+  for (const sectionKind of ['new', 'popular']) {
+    const section = sectionQuery(client, sectionKind);
+    benchHooks?.listenerAttached();
+    held.set(
+      sectionKind,
+      onSnapshot(
+        pageSize ? query(section, limit(pageSize)) : section,
+        () => {},
+        () => {},
+      ),
+    );
+  }
+  kept.set(client, held);
+}
+
+/** The section's own listener now shares the kept one's result: the kept one can go. */
+function releaseKept(client: CatalogueClient, sectionKind: SectionKind): void {
+  const held = kept.get(client);
+  held?.get(sectionKind)?.();
+  held?.delete(sectionKind);
 }
 
 /**
@@ -44,6 +81,7 @@ function attach(
             stop: listenForListings(listen, sectionListing, { cacheIsWholeTruth }, deliver),
             more: () => {},
           };
+      releaseKept(client, sectionKind);
     },
     (error: Error) => deliver({ kind: 'error', error }),
   );

@@ -24,6 +24,8 @@ export type AppSettings = {
   previewCatalogueSize?: number;
   /** Where set, each tab reads its listing in pages of this many games. */
   listingPageSize?: number;
+  /** Where set, the crash reporter's address (a Sentry DSN); without it nothing is reported. */
+  crashReportsDsn?: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -39,4 +41,5 @@ export const appSettings: AppSettings = {
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
   listingPageSize: extra.listingPageSize,
+  crashReportsDsn: extra.crashReportsDsn,
 };

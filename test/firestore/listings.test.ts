@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
@@ -27,12 +26,14 @@ import type { ListingEvent } from '@/catalogue/listing';
 import { pagedSection } from '@/catalogue/paged_listing';
 import { HOLD_BOUND_MS } from '@/catalogue/service_rule';
 import { listenForListings } from '@/catalogue/whole_listing';
+import { describeWithEmulator } from '@test/emulator_suite.mjs';
 import {
-  emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '@test/firestore_emulator.mjs';
+import { gameFields } from '@test/games.mjs';
+import { until } from '@test/wait.mjs';
 
 /** A port that forwards to the emulator while open and refuses connections while shut. */
 async function loopbackGate(target: () => number) {
@@ -68,24 +69,11 @@ async function loopbackGate(target: () => number) {
   };
 }
 
-async function waitFor(what: string, ready: () => boolean, timeoutMs = 60_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const game = (id: string) => ({
-  title: `Game ${id}`,
-  imageUrl: `https://covers.example.com/${id}.png`,
-  size: '700',
-});
+const waitFor = (what: string, ready: () => boolean, timeout = 60_000) =>
+  until(ready, { what, timeout, every: 20 });
 
 const ids = (event: ListingEvent | undefined) =>
   event?.kind === 'listing' ? event.listing.records.map((record) => record.id) : event?.kind;
-
-const unavailable = emulatorUnavailable();
 
 type Remove = (gameIds: readonly string[]) => Promise<void>;
 
@@ -126,7 +114,7 @@ const storms: readonly [
 type Mode = 'whole' | 'paged';
 const modes: readonly Mode[] = ['whole', 'paged'];
 
-describe('against a Firestore server', { skip: unavailable }, () => {
+describeWithEmulator('against a Firestore server', ({ test, before, after }) => {
   let emulator: FirestoreEmulator;
   let gate: Awaited<ReturnType<typeof loopbackGate>>;
   let app: FirebaseApp;
@@ -142,7 +130,12 @@ describe('against a Firestore server', { skip: unavailable }, () => {
         update: {
           name: documentName(id),
           fields: Object.fromEntries(
-            Object.entries(game(id)).map(([key, value]) => [key, { stringValue: value }]),
+            Object.entries(gameFields(id)).map(([key, value]) => [
+              key,
+              value instanceof Date
+                ? { timestampValue: value.toISOString() }
+                : { stringValue: value },
+            ]),
           ),
         },
       })),
@@ -389,7 +382,7 @@ describe('against a Firestore server', { skip: unavailable }, () => {
     await seed(['a']);
     const tab = listen(10_000);
     await waitFor('the catalogue', () => tab.delivered.length > 0);
-    await setDoc(doc(db, CATALOGUE_COLLECTION, 'b'), game('b'));
+    await setDoc(doc(db, CATALOGUE_COLLECTION, 'b'), gameFields('b'));
     await waitFor('the acknowledgement', () => !tab.raised.at(-1)!.metadata.hasPendingWrites);
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(tab.delivered.map(ids), [['a'], ['a', 'b']]);

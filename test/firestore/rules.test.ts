@@ -1,6 +1,5 @@
 // The security rules in firestore.rules, enforced by Google's Firestore emulator: phones read
 // the catalogue, one game or a listing, and nothing else; no client writes anything.
-import { after, before, describe, test } from 'node:test';
 
 import {
   assertFails,
@@ -25,13 +24,11 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import {
-  emulatorUnavailable,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '@test/firestore_emulator.mjs';
+import { describeWithEmulator } from '@test/emulator_suite.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
+import { gameFields } from '@test/games.mjs';
 
-const game = { title: 'Ember Drifters', size: '312', timestamp: new Date('2025-05-13T05:42:23Z') };
+const game = gameFields('ember', { title: 'Ember Drifters' });
 
 type Case = readonly [string, (db: Firestore) => Promise<unknown>];
 
@@ -61,9 +58,7 @@ const denied: Case[] = [
   ['every "reviews" collection at once', (db) => getDocs(collectionGroup(db, 'reviews'))],
 ];
 
-const unavailable = emulatorUnavailable();
-
-describe('the security rules', { skip: unavailable }, () => {
+describeWithEmulator('the security rules', ({ test, before, after }) => {
   let emulator: FirestoreEmulator;
   let rules: RulesTestEnvironment;
   const clients: [string, () => RulesTestContext][] = [

@@ -16,7 +16,9 @@ import {
 import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
 import { subscribeToSection } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
+import { gameFields } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
+import { until } from '@test/wait.mjs';
 
 // The client's listeners counted where they are attached, each the real one unless a test says
 // otherwise.
@@ -32,11 +34,7 @@ const START = Date.UTC(2026, 0, 1);
 /** Game i of 60: ids in one order, timestamps in another, a whole day apart. */
 const gameId = (i: number) => `g${String(i).padStart(2, '0')}`;
 const timeOf = (i: number) => new Date(START - ((i * 37) % 60) * DAY);
-const fields = (id: string, time: Date) => ({
-  title: `Game ${id}`,
-  imageUrl: `https://covers.example.com/${id}.png`,
-  timestamp: time,
-});
+const fields = (id: string, time: Date) => gameFields(id, { timestamp: time });
 const catalogue = Array.from({ length: 60 }, (_, i) => ({
   id: gameId(i),
   fields: fields(gameId(i), timeOf(i)),
@@ -76,16 +74,13 @@ function collect(section: string) {
   /** Waits for a listing that `ready` accepts, then for the deliveries to stop. */
   const next = async (ready: (listing: CatalogueListing) => boolean) => {
     const from = events.length;
-    await waitFor(() => events.slice(from).some((e) => e.kind === 'listing' && ready(e.listing)));
+    await until(() => events.slice(from).some((e) => e.kind === 'listing' && ready(e.listing)), {
+      what: 'a listing',
+    });
     await quiet(() => events.length);
     return latest();
   };
   return { events, cancel, more, latest, next };
-}
-
-async function waitFor(met: () => boolean) {
-  for (let i = 0; i < 400 && !met(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!met()) throw new Error('timed out waiting for a listing');
 }
 
 /** Resolves once `count` has stayed the same for 50 ms. */
@@ -103,8 +98,9 @@ let close: (() => Promise<void>) | undefined;
 let db: Firestore;
 beforeEach(async () => {
   jest.replaceProperty(appSettings, 'listingPageSize', PAGE);
-  jest.mocked(onSnapshot).mockClear();
   ({ db, close } = await offlineCatalogue(catalogue));
+  // Counted from here: the sections' listeners, not those the offline catalogue keeps.
+  jest.mocked(onSnapshot).mockClear();
 });
 afterEach(async () => {
   await close?.();
@@ -149,6 +145,7 @@ describe('a section read in pages', () => {
   test('the last page of the catalogue says it is complete, and asking for more does nothing', async () => {
     await close?.();
     ({ db, close } = await offlineCatalogue(catalogue.slice(0, 5)));
+    jest.mocked(onSnapshot).mockClear();
     const sub = collect('popular');
     await sub.next(() => true);
     sub.more();

@@ -4,35 +4,21 @@ import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
 import type { ListingEvent } from '@/catalogue/listing';
 import { subscribeToSection } from '@/catalogue/sections';
+import { day, gameDocument } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
+import { until } from '@test/wait.mjs';
 
-const game = (id: string, day: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  fields: {
-    title: `Game ${id}`,
-    imageUrl: `https://covers.example.com/${id}.png`,
-    size: '700',
-    link: `https://example.com/${id}`,
-    mirrorLink1: `https://example.org/${id}`,
-    mirrorLink2: `https://example.net/${id}`,
-    timestamp: new Date(Date.UTC(2026, 0, day)),
-    ...extra,
-  },
-});
+const game = (id: string, date: number, extra: Record<string, unknown> = {}) =>
+  gameDocument(id, { timestamp: day(date), ...extra });
 
 function collect(sectionKind: string) {
   const events: ListingEvent[] = [];
   const { cancel } = subscribeToSection(sectionKind, (e) => events.push(e));
   const next = async (count: number) => {
-    await waitFor(() => events.length >= count);
+    await until(() => events.length >= count, { what: `listing ${count}` });
     return events[count - 1]!;
   };
   return { events, cancel, next };
-}
-
-async function waitFor(ready: () => boolean) {
-  for (let i = 0; i < 200 && !ready(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!ready()) throw new Error('timed out waiting for a listing');
 }
 
 function records(event: ListingEvent) {

@@ -6,6 +6,7 @@ import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'fireba
 import { useGameById } from '@/catalogue/game_by_id';
 import { useSection } from '@/catalogue/use_section';
 import { unreachableCatalogue } from '@test/unreachable_catalogue';
+import * as wait from '@test/wait.mjs';
 
 // The client's listeners counted where they are attached; each is the real one.
 jest.mock('firebase/firestore', () => {
@@ -26,10 +27,7 @@ async function turn() {
 }
 
 async function until(ready: () => boolean) {
-  await act(async () => {
-    for (let i = 0; i < 2_000 && !ready(); i++) await turn();
-  });
-  expect(ready()).toBe(true);
+  await wait.until(ready, { pause: () => act(turn), timeout: 20_000 });
 }
 
 /** What the client itself raises for the catalogue, seen through a listener of the test's own. */

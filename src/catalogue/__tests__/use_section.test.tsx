@@ -4,7 +4,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import { onSnapshot } from 'firebase/firestore';
 
 import { useSection } from '@/catalogue/use_section';
+import { day, gameDocument } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
+import * as wait from '@test/wait.mjs';
 
 // The client's listeners counted where they are attached, each still the real one unless a
 // test says otherwise.
@@ -14,23 +16,14 @@ jest.mock('firebase/firestore', () => {
 });
 const attaches = () => jest.mocked(onSnapshot).mock.calls.length;
 
-const game = (id: string, day: number) => ({
-  id,
-  fields: {
-    title: `Game ${id}`,
-    imageUrl: `https://covers.example.com/${id}.png`,
-    timestamp: new Date(Date.UTC(2026, 0, day)),
-  },
-});
+const game = (id: string, date: number) => gameDocument(id, { timestamp: day(date) });
 
 /** Lets the client's events arrive, inside React's act, until the section shows `kind`. */
 async function until(current: () => { kind: string }, kind: string) {
-  await act(async () => {
-    for (let i = 0; i < 200 && current().kind !== kind; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+  await wait.until(() => current().kind === kind, {
+    what: `the section to show ${kind}`,
+    pause: () => act(() => new Promise((resolve) => setTimeout(resolve, 5))),
   });
-  expect(current().kind).toBe(kind);
 }
 
 /** What the section showed, render by render, since the last call. */
@@ -56,9 +49,10 @@ globalThis.performance = timeline as unknown as Performance;
 
 let close: (() => Promise<void>) | undefined;
 beforeEach(async () => {
-  jest.mocked(onSnapshot).mockClear();
   shown.length = 0;
   ({ close } = await offlineCatalogue([game('a', 5), game('b', 1)]));
+  // Counted from here: the sections' listeners, not those the offline catalogue keeps.
+  jest.mocked(onSnapshot).mockClear();
 });
 afterEach(() => close?.());
 

@@ -184,12 +184,35 @@ test('an overlay that leaves the screen stops its banners and takes no more requ
 });
 
 describe('a stack of banners', () => {
+  type FlagTimes = Partial<Record<'removalScheduled' | 'removalDone', number>>;
+  /**
+   * The fake clock's time at which each flag of an entry turned true, taken as the layer sets it:
+   * a course of 50 banners then runs in one stretch of the clock rather than in hundreds of steps,
+   * each a render, which on a busy machine outlasted jest's own timeout.
+   */
+  const flagTimes = new WeakMap<NotificationEntry, FlagTimes>();
+  function watchFlags(entry: NotificationEntry) {
+    const at: FlagTimes = {};
+    for (const flag of ['removalScheduled', 'removalDone'] as const) {
+      let value = entry[flag];
+      Object.defineProperty(entry, flag, {
+        get: () => value,
+        set: (next: boolean) => {
+          if (next && !value) at[flag] = Date.now();
+          value = next;
+        },
+      });
+    }
+    flagTimes.set(entry, at);
+  }
   const showEach = async (texts: string[], displayTime = 3_000, gap = 10) => {
     const entries: (NotificationEntry | null)[] = [];
     for (const text of texts) {
-      await act(
-        () => void entries.push(showNotification(text, 'signal-wifi-off', '#F44336', displayTime)),
-      );
+      await act(() => {
+        const entry = showNotification(text, 'signal-wifi-off', '#F44336', displayTime);
+        if (entry) watchFlags(entry);
+        entries.push(entry);
+      });
       await advance(gap);
     }
     return entries;
@@ -257,25 +280,11 @@ describe('a stack of banners', () => {
     async (_, gap) => {
       await renderApp();
       const entries = await showEach(numbered(50), 3_000, gap);
-      let now = entries.length * gap;
       const leavesAt = (i: number) => i * gap + 300 + 3_000;
-      const checkpoints = [
-        ...new Set(
-          entries.flatMap((_, i) =>
-            [0, 300].flatMap((d) => [leavesAt(i) + d - 1, leavesAt(i) + d]),
-          ),
-        ),
-      ].sort((a, b) => a - b);
-      for (const time of checkpoints.filter((t) => t >= now)) {
-        await advance(time - now);
-        now = time;
-        expect(entries.map((entry) => entry!.removalScheduled)).toEqual(
-          entries.map((_, i) => now >= leavesAt(i)),
-        );
-        expect(entries.map((entry) => entry!.removalDone)).toEqual(
-          entries.map((_, i) => now >= leavesAt(i) + 300),
-        );
-      }
+      await advance(leavesAt(49) + 300 - 50 * gap);
+      expect(entries.map((entry) => flagTimes.get(entry!))).toEqual(
+        entries.map((_, i) => ({ removalScheduled: leavesAt(i), removalDone: leavesAt(i) + 300 })),
+      );
       expect(bannerTexts()).toEqual([]);
     },
   );

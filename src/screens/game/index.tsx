@@ -11,6 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
 import { useGameById, type GameLookup } from '@/catalogue/game_by_id';
@@ -100,6 +101,7 @@ function foundRecord(lookup: GameLookup): GameRecord | undefined {
 
 function GameDetails({ record, showAd }: { record: GameRecord; showAd: () => void }) {
   const { colors } = useTheme();
+  const { bottom } = useSafeAreaInsets();
   const title = textOf(record.title);
   const imageUrl = textOf(record.imageUrl);
 
@@ -117,7 +119,11 @@ function GameDetails({ record, showAd }: { record: GameRecord; showAd: () => voi
   }
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // The page's end scrolls clear of the navigation bar or home indicator it is drawn under.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: bottom }]}
+    >
       {imageUrl ? <Cover uri={imageUrl} title={title} /> : null}
       <View style={styles.divider}>
         <View style={[styles.dividerLine, { backgroundColor: colors.border }]} />

@@ -1,4 +1,3 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { Component, memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,9 @@ import {
 
 import { readField, textOf, type GameRecord } from '@/catalogue/game_record';
 import { palette } from '@/components/theme';
+import { sendCrashReport } from '@/utils/crash_reports';
+
+import { CoverImage } from './cover_image';
 
 export type TileSize = { readonly width: number; readonly height: number };
 
@@ -22,11 +24,8 @@ type CoverTileProps = {
   readonly onOpenGame: (record: GameRecord) => void;
 };
 
-const coverTransition = { duration: 500, timing: 'ease-in', effect: 'cross-dissolve' } as const;
-
 // The cover addresses this run of the app has shown. Their images are in the image cache, so a
-// tile showing one again draws it at once; expo-image can't say so itself on the web, where every
-// load reports `cacheType: 'none'`.
+// tile showing one again draws it at once, with no spinner, before its image has said so.
 const shownCovers = new Set<string>();
 
 /** Whether the spinner covers a cover still loading, fades out over a loaded one, or is gone. */
@@ -66,10 +65,10 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
   const current = state.imageUrl === imageUrl ? state : coverState(imageUrl);
   if (current !== state) setState(current);
 
-  const onLoad = (event: ImageLoadEventData) => {
+  const onLoad = (fromMemory: boolean) => {
     shownCovers.add(imageUrl);
     if (current.phase !== 'spinning') return;
-    const phase = event.cacheType === 'memory' ? 'gone' : 'fading';
+    const phase = fromMemory ? 'gone' : 'fading';
     setState((previous) => (previous.imageUrl === imageUrl ? { imageUrl, phase } : previous));
   };
   const onFaded = useCallback(
@@ -92,19 +91,11 @@ function Cover({ record, index, size, onOpenGame }: CoverTileProps) {
       {current.phase !== 'gone' && (
         <CoverSpinner key={imageUrl} fading={current.phase === 'fading'} onFaded={onFaded} />
       )}
-      <Image
-        source={{ uri: imageUrl }}
+      <CoverImage
+        uri={imageUrl}
         recyclingKey={record.id}
-        cachePolicy="memory-disk"
-        // On the web a lazy image waits until it nears the viewport, and its tile's spinner
-        // spins meanwhile; the list builds only tiles about to be seen, so load them at once.
-        loading="eager"
-        contentFit="cover"
-        transition={current.phase === 'gone' ? null : coverTransition}
+        fadeIn={current.phase !== 'gone'}
         onLoad={onLoad}
-        testID="cover-image"
-        accessibilityLabel=""
-        style={StyleSheet.absoluteFill}
       />
     </Pressable>
   );
@@ -134,6 +125,11 @@ class TileBoundary extends Component<BoundaryProps, BoundaryState> {
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
+  }
+
+  // React has logged the error already; a build with crash reports also sends it.
+  override componentDidCatch(error: unknown) {
+    sendCrashReport(error);
   }
 
   static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState) {

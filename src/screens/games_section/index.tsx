@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
 import type { GameRecord } from '@/catalogue/game_record';
@@ -152,6 +153,7 @@ function PageRow({ tail }: { tail: CatalogueListing['tail'] }) {
 
 function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const size = useMemo(() => tileSize(window.width), [window.width]);
   // The grid opens where the previous one was, measured from the first tile, whose place is
   // known before anything is laid out.
@@ -180,6 +182,8 @@ function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridPro
       onEndReachedThreshold={1}
       ListFooterComponent={<PageRow tail={listing.tail} />}
       scrollEventThrottle={16}
+      // The last row scrolls clear of the navigation bar or home indicator it is drawn under.
+      contentContainerStyle={{ paddingBottom: insets.bottom }}
     />
   );
 }

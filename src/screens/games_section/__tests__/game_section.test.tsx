@@ -8,6 +8,7 @@ import { NotificationOverlay } from '@/components/notification_overlay';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { gameFields } from '@test/games.mjs';
 import { playNativeAnimations } from '@test/native_animation_driver';
 
 import { GameSection } from '..';
@@ -44,10 +45,7 @@ jest.mock('@/catalogue/sections', () => ({
 }));
 
 type Fields = Record<string, unknown>;
-const game = (id: string, fields: Fields = {}): [string, Fields] => [
-  id,
-  { title: `Game ${id}`, imageUrl: `https://covers.example.com/${id}.png`, size: '700', ...fields },
-];
+const game = (id: string, fields: Fields = {}): [string, Fields] => [id, gameFields(id, fields)];
 const games = (count: number) => Array.from({ length: count }, (_, i) => game(String(i + 1)));
 
 const gridLayout = { x: 0, y: 0, width: 750, height: 1334 };
@@ -60,9 +58,11 @@ async function deliver(records: [string, Fields][]) {
 /** Delivers a listing of these very records, as the catalogue does for games that didn't change. */
 async function deliverRecords(records: GameRecord[], tail?: CatalogueListing['tail']) {
   await act(async () => mockListeners.at(-1)!.next({ records, count: records.length, tail }));
-  const grid = screen.queryByTestId('cover-grid');
-  // The grid lays out its tiles once it knows its own size, which only a device measures.
-  if (grid) await fireEvent(grid, 'layout', { nativeEvent: { layout: gridLayout } });
+  // The grid lays out its tiles once it knows its own size, which only a device measures; React
+  // Native tells it to the view that asked, which FlashList keeps above the grid's own.
+  let measured = screen.queryByTestId('cover-grid');
+  while (measured && !measured.props.onLayout) measured = measured.parent;
+  if (measured) await fireEvent(measured, 'layout', { nativeEvent: { layout: gridLayout } });
   await act(() => jest.advanceTimersByTimeAsync(50));
 }
 
