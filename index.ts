@@ -1,6 +1,6 @@
 import { benchHooks } from './src/catalogue/bench_hooks';
+import { initialiseFirebase, installFirebaseDefaults } from './src/firebase_platform';
 import { main } from './src/main';
-import { initialiseFirebase, installFirebaseDefaults } from './src/services/firebase_platform';
 import { appSettings } from './src/utils/app_settings';
 import { startCrashReports } from './src/utils/crash_reports';
 import { reportError } from './src/utils/report_error';

@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startAds } from './ads/consent';
 import { AppNavigationContainer, gameScreenListeners } from './app_navigation';
 import { NotificationOverlay } from './components/notification_overlay';
+import { initialiseFirebase } from './firebase_platform';
 import type { RootStackParamList } from './navigation';
 import { bindRoot } from './root_host';
 import { Game, gameOptions } from './screens/game';
 import { HomePage } from './screens/home';
 import { Splash } from './screens/splash';
-import { initialiseFirebase } from './services/firebase_platform';
 import { reportError } from './utils/report_error';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

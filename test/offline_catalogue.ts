@@ -2,8 +2,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { getFirestore, type Firestore } from 'firebase/firestore';
 
 import type { BundleDocument } from '@/catalogue/bundle';
+import { openOfflineCatalogue } from '@/catalogue/client';
 import { embeddedCatalogueBundles } from '@/catalogue/embedded_catalogue';
-import { openOfflineCatalogue } from '@/catalogue/section_query';
+import { keepSectionsListened } from '@/catalogue/sections';
 
 /**
  * The real Firestore client, offline, as the default app, with a catalogue loaded from a
@@ -18,6 +19,9 @@ export async function offlineCatalogue(
     apiKey: 'demo',
     appId: '1:0:web:0',
   });
-  await openOfflineCatalogue((projectId) => embeddedCatalogueBundles(projectId, documents));
+  await openOfflineCatalogue(
+    (projectId) => embeddedCatalogueBundles(projectId, documents),
+    keepSectionsListened,
+  );
   return { db: getFirestore(app), close: () => deleteApp(app) };
 }

@@ -5,7 +5,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { JSDOM, VirtualConsole } from 'jsdom';
 
-import { loadNextPage } from '@/catalogue/section_query';
+import { catalogueClient } from '@/catalogue/client';
 
 /** A loopback port that refuses connections: nothing listens on it. */
 async function refusingPort(): Promise<number> {
@@ -39,8 +39,8 @@ export async function unreachableCatalogue(): Promise<{ close: () => Promise<voi
     apiKey: 'demo',
     appId: '1:0:web:0',
   });
-  // The app's own client, opened as its first use opens it (a section with no pages: no listener).
-  loadNextPage('new');
+  // The app's own client, opened as its first use opens it.
+  catalogueClient();
   connectFirestoreEmulator(getFirestore(app), '127.0.0.1', port);
   return {
     close: async () => {

@@ -2,8 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import { deleteApp, getApps } from 'firebase/app';
 import type { ComponentType } from 'react';
 
+import { installFirebaseDefaults } from '@/firebase_platform';
 import { main } from '@/main';
-import { installFirebaseDefaults } from '@/services/firebase_platform';
 
 const calls: string[] = [];
 let registered: ComponentType | undefined;
@@ -27,7 +27,7 @@ jest.mock('@/ads/consent', () => ({ startAds: () => calls.push('ads') }));
 // No page here reaches the ads SDK (the splash is a stand-in); the library can't load in jest.
 jest.mock('@/ads/ads_sdk', () => ({}));
 jest.mock('@/utils/app_settings', () => ({ appSettings: { catalogueSource: 'embedded' } }));
-jest.mock('@/catalogue/section_query', () => ({
+jest.mock('@/catalogue/client', () => ({
   openOfflineCatalogue: () => {
     calls.push('catalogue');
     return new Promise<void>((resolve) => (catalogueLoaded = resolve));

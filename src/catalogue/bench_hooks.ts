@@ -1,7 +1,7 @@
 import * as firestoreApi from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import type { ListingEvent } from './shared_listener';
+import type { ListingEvent } from './listing';
 
 /*
  * What a benchmark build tells the benchmark. Only those builds contain this module: every other
@@ -29,7 +29,7 @@ declare global {
 let listenerAttaches = 0;
 let documentsReceived = 0;
 
-export type BenchHooks = {
+type BenchHooks = {
   /** Hands the page's client to the benchmark as `globalThis.quilloryBench`. */
   readonly expose: (firestore: Firestore, catalogueReady: () => Promise<void>) => void;
   readonly listenerAttached: () => void;

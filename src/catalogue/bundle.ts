@@ -4,7 +4,7 @@
  * loads it with `loadBundle` into its cache, which is how the embedded catalogue gets there.
  */
 
-export type BundleValue =
+type BundleValue =
   | string
   | number
   | boolean
@@ -19,7 +19,7 @@ export type BundleDocument = {
   readonly fields: { readonly [key: string]: BundleValue };
 };
 
-export type BundleContents = {
+type BundleContents = {
   readonly bundleId: string;
   readonly projectId: string;
   readonly collection: string;

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { readCatalogueDocument, whenGameInStep } from './client';
+import { ServiceUnansweredError } from './game_read';
 import type { GameRecord } from './game_record';
-import { readCatalogueDocument } from './section_query';
 
 /** A game that an address named and the catalogue doesn't hold. */
 export class GameNotFoundError extends Error {
@@ -33,28 +34,41 @@ export async function readGameRecord(id: string): Promise<GameRecord> {
 export type GameLookup =
   | { readonly kind: 'loading' }
   | { readonly kind: 'found'; readonly record: GameRecord }
-  | { readonly kind: 'failed' };
+  /** `readAgain` starts a new read, as a tap on the message asks. */
+  | { readonly kind: 'failed'; readonly readAgain: () => void };
 
-type Read = { readonly id: string; readonly lookup: GameLookup };
+type Read = { readonly id: string; readonly attempt: number; readonly lookup: GameLookup };
 
 /**
- * The game with this id, read once when the id is given; undefined reads nothing. A read that
- * ends after the page has gone is dropped.
+ * The game with this id, read when the id is given; undefined reads nothing. A read that the
+ * service did not answer is made again once the client hears from it, and any failed read when
+ * `readAgain` is called; a game the catalogue lacks stays failed. A read that ends after the
+ * page has gone is dropped.
  */
 export function useGameById(id: string | undefined): GameLookup {
   const [read, setRead] = useState<Read>();
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (id === undefined) return;
     let live = true;
+    let stopWaiting: (() => void) | undefined;
+    const readAgain = () => live && setAttempt((n) => n + 1);
     readGameRecord(id).then(
-      (record) => live && setRead({ id, lookup: { kind: 'found', record } }),
-      () => live && setRead({ id, lookup: { kind: 'failed' } }),
+      (record) => live && setRead({ id, attempt, lookup: { kind: 'found', record } }),
+      (error: unknown) => {
+        if (!live) return;
+        setRead({ id, attempt, lookup: { kind: 'failed', readAgain } });
+        if (error instanceof ServiceUnansweredError) stopWaiting = whenGameInStep(id, readAgain);
+      },
     );
     return () => {
       live = false;
+      stopWaiting?.();
     };
-  }, [id]);
+  }, [id, attempt]);
 
-  return read?.id === id && read ? read.lookup : { kind: 'loading' };
+  return read !== undefined && read.id === id && read.attempt === attempt
+    ? read.lookup
+    : { kind: 'loading' };
 }

@@ -2,19 +2,12 @@
 export const CATALOGUE_COLLECTION = 'oeuvres';
 
 /** The text fields the screens read; "timestamp" only orders the "new" section. */
-export const GAME_FIELDS = [
-  'title',
-  'imageUrl',
-  'size',
-  'link',
-  'mirrorLink1',
-  'mirrorLink2',
-] as const;
+const GAME_FIELDS = ['title', 'imageUrl', 'size', 'link', 'mirrorLink1', 'mirrorLink2'] as const;
 
 export type GameField = (typeof GAME_FIELDS)[number];
 
 /** Why a stored field can't be read as text. */
-export type FieldProblem = 'missing' | 'not text';
+type FieldProblem = 'missing' | 'not text';
 
 /** One field of a stored game: its text as stored, or why it can't be read. */
 export type FieldText =

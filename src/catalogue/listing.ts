@@ -14,6 +14,13 @@ export type CatalogueListing = {
   readonly tail?: ListingTail;
 };
 
+/** What a section's listener hands on: a listing, its failure, or that the service is silent. */
+export type ListingEvent =
+  | { readonly kind: 'listing'; readonly listing: CatalogueListing }
+  | { readonly kind: 'error'; readonly error: Error }
+  /** The service has not answered within the wait; the listener goes on and may still deliver. */
+  | { readonly kind: 'unanswered' };
+
 /** A stored document as a query result hands it over. */
 export type ListedDocument = { readonly id: string; data(): Record<string, unknown> };
 

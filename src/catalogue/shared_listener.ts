@@ -1,13 +1,13 @@
-import type { CatalogueListing } from './listing';
+import type { ListingEvent } from './listing';
 
-export type ListingEvent =
-  | { readonly kind: 'listing'; readonly listing: CatalogueListing }
-  | { readonly kind: 'error'; readonly error: Error }
-  /** The service has not answered within the wait; the listener goes on and may still deliver. */
-  | { readonly kind: 'unanswered' };
+/** One upstream listener of a section: its detach, and the ask for its next page. */
+export type Upstream = { readonly stop: () => void; readonly more: () => void };
 
-/** Starts one upstream listener that hands every event to `deliver`; returns its cancel. */
-export type Attach = (key: string, deliver: (event: ListingEvent) => void) => () => void;
+/** Starts one upstream listener that hands every event to `deliver`. */
+type Attach = (key: string, deliver: (event: ListingEvent) => void) => Upstream;
+
+/** One subscription: its cancel, and the ask for the next page of what it shows. */
+export type Subscription = { readonly cancel: () => void; readonly more: () => void };
 
 /** How long an upstream listener outlives its last subscription, so a rebuild or a tab coming back reads nothing again. */
 const LINGER_MS = 60_000;
@@ -17,11 +17,11 @@ type Subscriber = {
   handover: ReturnType<typeof setTimeout> | undefined;
 };
 
-type Upstream = {
+type Shared = {
   latest: ListingEvent | null;
   readonly subscribers: Set<Subscriber>;
   linger: ReturnType<typeof setTimeout> | undefined;
-  detach: () => void;
+  upstream: Upstream;
 };
 
 /**
@@ -32,57 +32,58 @@ type Upstream = {
  */
 export function sharedListeners(
   attach: Attach,
-): (key: string, onEvent: (event: ListingEvent) => void) => () => void {
-  const upstreams = new Map<string, Upstream>();
+): (key: string, onEvent: (event: ListingEvent) => void) => Subscription {
+  const shared = new Map<string, Shared>();
 
-  function open(key: string): Upstream {
-    const upstream: Upstream = {
+  function open(key: string): Shared {
+    const entry: Shared = {
       latest: null,
       subscribers: new Set(),
       linger: undefined,
-      detach: () => {},
+      upstream: { stop: () => {}, more: () => {} },
     };
-    upstreams.set(key, upstream);
-    upstream.detach = attach(key, (event) => {
-      upstream.latest = event;
+    shared.set(key, entry);
+    entry.upstream = attach(key, (event) => {
+      entry.latest = event;
       if (event.kind === 'error') {
         // The listener ends with its error; whoever subscribes next needs a fresh one.
-        if (upstreams.get(key) === upstream) upstreams.delete(key);
-        clearTimeout(upstream.linger);
-        if (upstream.subscribers.size === 0) upstream.detach();
+        if (shared.get(key) === entry) shared.delete(key);
+        clearTimeout(entry.linger);
+        if (entry.subscribers.size === 0) entry.upstream.stop();
       }
-      for (const subscriber of [...upstream.subscribers]) {
+      for (const subscriber of [...entry.subscribers]) {
         clearTimeout(subscriber.handover);
         subscriber.handover = undefined;
         subscriber.onEvent(event);
       }
     });
-    return upstream;
+    return entry;
   }
 
   return (key, onEvent) => {
-    const upstream = upstreams.get(key) ?? open(key);
-    clearTimeout(upstream.linger);
+    const entry = shared.get(key) ?? open(key);
+    clearTimeout(entry.linger);
     const subscriber: Subscriber = { onEvent, handover: undefined };
-    upstream.subscribers.add(subscriber);
-    const held = upstream.latest;
+    entry.subscribers.add(subscriber);
+    const held = entry.latest;
     if (held !== null && held.kind !== 'error') {
       subscriber.handover = setTimeout(() => {
         subscriber.handover = undefined;
         onEvent(held);
       }, 0);
     }
-    return () => {
+    const cancel = () => {
       clearTimeout(subscriber.handover);
-      if (!upstream.subscribers.delete(subscriber) || upstream.subscribers.size > 0) return;
-      if (upstreams.get(key) !== upstream) {
-        upstream.detach();
+      if (!entry.subscribers.delete(subscriber) || entry.subscribers.size > 0) return;
+      if (shared.get(key) !== entry) {
+        entry.upstream.stop();
         return;
       }
-      upstream.linger = setTimeout(() => {
-        if (upstreams.get(key) === upstream) upstreams.delete(key);
-        upstream.detach();
+      entry.linger = setTimeout(() => {
+        if (shared.get(key) === entry) shared.delete(key);
+        entry.upstream.stop();
       }, LINGER_MS);
     };
+    return { cancel, more: () => entry.upstream.more() };
   };
 }

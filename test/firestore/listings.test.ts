@@ -19,10 +19,13 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
+import { onceInStep, readDocument } from '@/catalogue/game_read';
 import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
+import { listen as listenToClient } from '@/catalogue/listen';
+import type { ListingEvent } from '@/catalogue/listing';
 import { pagedSection } from '@/catalogue/paged_listing';
-import { listenForListings, readDocument, watchQuery } from '@/catalogue/service_reads';
-import type { ListingEvent } from '@/catalogue/shared_listener';
+import { HOLD_BOUND_MS } from '@/catalogue/service_rule';
+import { listenForListings } from '@/catalogue/whole_listing';
 import { describeWithEmulator } from '@test/emulator_suite.mjs';
 import {
   freePort,
@@ -72,6 +75,42 @@ const waitFor = (what: string, ready: () => boolean, timeout = 60_000) =>
 const ids = (event: ListingEvent | undefined) =>
   event?.kind === 'listing' ? event.listing.records.map((record) => record.id) : event?.kind;
 
+type Remove = (gameIds: readonly string[]) => Promise<void>;
+
+/**
+ * How long a storm test waits for the emulator to have sent every change: it resends every
+ * document of a query for each change, and on a busy machine takes minutes for a burst.
+ */
+const STORM_WAIT_MS = 300_000;
+
+/** Bursts of deletes on the server: a name, the catalogue's size, and the deletes sent. */
+const storms: readonly [
+  string,
+  number,
+  (all: readonly string[], remove: Remove) => Promise<string[]>,
+][] = [
+  [
+    '100 deletes at 10 a second',
+    150,
+    async (all, remove) => {
+      const deleted = all.filter((_, i) => i % 3 !== 2).slice(0, 100);
+      for (const id of deleted) {
+        await Promise.all([remove([id]), new Promise((resolve) => setTimeout(resolve, 100))]);
+      }
+      return deleted;
+    },
+  ],
+  [
+    'a prune of a third of the catalogue',
+    300,
+    async (all, remove) => {
+      const deleted = all.filter((_, i) => i % 3 === 1);
+      await remove(deleted);
+      return deleted;
+    },
+  ],
+];
+
 type Mode = 'whole' | 'paged';
 const modes: readonly Mode[] = ['whole', 'paged'];
 
@@ -81,23 +120,34 @@ describeWithEmulator('against a Firestore server', ({ test, before, after }) => 
   let app: FirebaseApp;
   let db: Firestore;
 
+  const documentName = (id: string) =>
+    `projects/${emulator.project}/databases/(default)/documents/${CATALOGUE_COLLECTION}/${id}`;
+
   /** Writes documents straight into the emulator, past the rules, as the catalogue tool would. */
   async function seed(gameIds: readonly string[]) {
-    const name = (id: string) =>
-      `projects/${emulator.project}/databases/(default)/documents/${CATALOGUE_COLLECTION}/${id}`;
-    const writes = gameIds.map((id) => ({
-      update: {
-        name: name(id),
-        fields: Object.fromEntries(
-          Object.entries(gameFields(id)).map(([key, value]) => [
-            key,
-            value instanceof Date
-              ? { timestampValue: value.toISOString() }
-              : { stringValue: value },
-          ]),
-        ),
-      },
-    }));
+    await commit(
+      gameIds.map((id) => ({
+        update: {
+          name: documentName(id),
+          fields: Object.fromEntries(
+            Object.entries(gameFields(id)).map(([key, value]) => [
+              key,
+              value instanceof Date
+                ? { timestampValue: value.toISOString() }
+                : { stringValue: value },
+            ]),
+          ),
+        },
+      })),
+    );
+  }
+
+  /** Deletes documents straight from the emulator, in one commit. */
+  async function remove(gameIds: readonly string[]) {
+    await commit(gameIds.map((id) => ({ delete: documentName(id) })));
+  }
+
+  async function commit(writes: readonly object[]) {
     const response = await fetch(
       `http://${emulator.host}/v1/projects/${emulator.project}/databases/(default)/documents:commit`,
       {
@@ -116,21 +166,28 @@ describeWithEmulator('against a Firestore server', ({ test, before, after }) => 
   function listen(waitMs: number, mode: Mode = 'whole') {
     const delivered: ListingEvent[] = [];
     const raised: QuerySnapshot[] = [];
+    /** When each event was delivered, and each snapshot raised. */
+    const deliveredAt: number[] = [];
+    const raisedAt: number[] = [];
     const oeuvres = collection(db, CATALOGUE_COLLECTION);
     const stopRaw = onSnapshot(oeuvres, { includeMetadataChanges: true }, (snapshot) => {
       raised.push(snapshot);
+      raisedAt.push(performance.now());
     });
     const options = { cacheIsWholeTruth: false, waitMs };
     const deliver = (event: ListingEvent) => {
       delivered.push(event);
+      deliveredAt.push(performance.now());
     };
     const section =
       mode === 'whole'
-        ? { stop: listenForListings(watchQuery, oeuvres, options, deliver), more: () => {} }
-        : pagedSection(oeuvres, { ...options, pageSize: 15 }, watchQuery, deliver);
+        ? { stop: listenForListings(listenToClient, oeuvres, options, deliver), more: () => {} }
+        : pagedSection(oeuvres, { ...options, pageSize: 15 }, listenToClient, deliver);
     return {
       delivered,
       raised,
+      deliveredAt,
+      raisedAt,
       more: section.more,
       stop: () => {
         section.stop();
@@ -225,6 +282,67 @@ describeWithEmulator('against a Firestore server', ({ test, before, after }) => 
       ]);
       tab.stop();
     });
+
+    for (const [burst, size, send] of storms) {
+      test(`${mode}: ${burst} while the grid is shown: never more than the bound behind the client`, async () => {
+        await gate.open();
+        await freshClient();
+        const all = Array.from({ length: size }, (_, i) => `g${String(i).padStart(3, '0')}`);
+        await seed(all);
+        const tab = listen(10_000, mode);
+        await waitFor(
+          'the catalogue',
+          () => {
+            tab.more();
+            return String(ids(tab.delivered.at(-1))) === String(all);
+          },
+          STORM_WAIT_MS,
+        );
+        const shown = tab.delivered.length;
+        const raisedBefore = tab.raised.length;
+
+        const deleted = await send(all, remove);
+        const left = all.filter((id) => !deleted.includes(id));
+        await waitFor(
+          'the client to hear every delete',
+          () => {
+            const last = tab.raised.at(-1)!;
+            return !last.metadata.fromCache && last.size === left.length;
+          },
+          STORM_WAIT_MS,
+        );
+        await waitFor(
+          'the grid to show it',
+          () => String(ids(tab.delivered.at(-1))) === String(left),
+          STORM_WAIT_MS,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        assert.deepEqual(ids(tab.delivered.at(-1)), left);
+
+        // How long after the client raised a game's deletion the grid still showed it.
+        const lags = deleted.map((id) => {
+          const gone = tab.raised.findIndex(
+            (snapshot, i) => i >= raisedBefore && !snapshot.docs.some((d) => d.id === id),
+          );
+          const painted = tab.delivered.findIndex((event, i) => {
+            const shownIds = ids(event);
+            return i >= shown && Array.isArray(shownIds) && !shownIds.includes(id);
+          });
+          return Math.max(0, tab.deliveredAt[painted]! - tab.raisedAt[gone]!);
+        });
+        const outOfStep = tab.raised.slice(raisedBefore).filter((s) => s.metadata.fromCache);
+        const worst = Math.max(...lags);
+        const listings = tab.delivered.length - shown;
+        console.log(
+          `${mode}, ${burst}: worst ${Math.round(worst)} ms behind, ${listings} listings, ` +
+            `${outOfStep.length} of ${tab.raised.length - raisedBefore} raised out of step`,
+        );
+        // Room for a loaded machine beyond the bound itself; unbounded, the grid waits for the
+        // end of the burst, seconds later.
+        assert.ok(worst < HOLD_BOUND_MS + 1_500, `${Math.round(worst)} ms behind`);
+        tab.stop();
+      });
+    }
   }
 
   test('paged: a next page with no answer is told in its row after the wait, and fills when the service answers', async () => {
@@ -283,5 +401,26 @@ describeWithEmulator('against a Firestore server', ({ test, before, after }) => 
       await readDocument(doc(db, CATALOGUE_COLLECTION, 'zz'), { cacheIsWholeTruth: false }),
       null,
     );
+  });
+
+  test('a game read the service did not answer: the client says when it is back in step', async () => {
+    await gate.shut();
+    await freshClient();
+    await seed(['a']);
+    const ref = doc(db, CATALOGUE_COLLECTION, 'a');
+    await assert.rejects(readDocument(ref, { cacheIsWholeTruth: false, waitMs: 500 }), {
+      name: 'ServiceUnansweredError',
+    });
+    let inStep = 0;
+    const stop = onceInStep(ref, () => (inStep += 1));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    assert.equal(inStep, 0);
+
+    await gate.open();
+    await waitFor('the client to be back in step', () => inStep > 0);
+    const found = await readDocument(ref, { cacheIsWholeTruth: false });
+    assert.equal(found && readField(found, 'title'), 'Game a');
+    assert.equal(inStep, 1);
+    stop();
   });
 });

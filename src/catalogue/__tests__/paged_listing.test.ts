@@ -13,8 +13,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import type { CatalogueListing } from '@/catalogue/listing';
-import { loadNextPage, subscribeToSection, type ListingEvent } from '@/catalogue/section_query';
+import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
+import { subscribeToSection } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
 import { gameFields } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
@@ -64,7 +64,7 @@ async function wholeQuery(db: Firestore, section: string) {
 
 function collect(section: string) {
   const events: ListingEvent[] = [];
-  const cancel = subscribeToSection(section, (event) => events.push(event));
+  const { cancel, more } = subscribeToSection(section, (event) => events.push(event));
   const latest = (): CatalogueListing => {
     const event = events.at(-1);
     if (event?.kind !== 'listing')
@@ -80,7 +80,7 @@ function collect(section: string) {
     await quiet(() => events.length);
     return latest();
   };
-  return { events, cancel, latest, next };
+  return { events, cancel, more, latest, next };
 }
 
 /** Resolves once `count` has stayed the same for 50 ms. */
@@ -112,7 +112,7 @@ async function threePages(section: string) {
   const sub = collect(section);
   await sub.next((listing) => listing.count === PAGE);
   for (const pages of [2, 3]) {
-    loadNextPage(section);
+    sub.more();
     await sub.next((listing) => listing.count === pages * PAGE && listing.tail === 'more');
   }
   return sub;
@@ -128,7 +128,7 @@ describe('a section read in pages', () => {
       expect(first).toMatchObject({ count: PAGE, tail: 'more' });
       expect(globalThis.quilloryBench!.documentsReceived() - received).toBe(PAGE);
 
-      loadNextPage(section);
+      sub.more();
       expect(sub.latest()).toMatchObject({ count: PAGE, tail: 'loading' });
       const second = await sub.next((listing) => listing.tail === 'more');
       const whole = await wholeQuery(db, section);
@@ -148,10 +148,10 @@ describe('a section read in pages', () => {
     jest.mocked(onSnapshot).mockClear();
     const sub = collect('popular');
     await sub.next(() => true);
-    loadNextPage('popular');
+    sub.more();
     const all = await sub.next((listing) => listing.tail !== 'loading');
     expect(all).toMatchObject({ count: 5, tail: 'complete' });
-    loadNextPage('popular');
+    sub.more();
     await quiet(() => sub.events.length);
     expect(attaches()).toBe(2);
     sub.cancel();
@@ -165,11 +165,11 @@ describe('a section read in pages', () => {
       setTimeout(() => fail(new Error('unavailable')), 0);
       return () => {};
     }) as typeof onSnapshot);
-    loadNextPage('new');
+    sub.more();
     const failed = await sub.next((listing) => listing.tail === 'failed');
     expect(failed.count).toBe(PAGE);
 
-    loadNextPage('new');
+    sub.more();
     const retried = await sub.next((listing) => listing.tail === 'more');
     expect(retried.count).toBe(2 * PAGE);
     sub.cancel();

@@ -1,5 +1,6 @@
 import { makeGameRecord } from '@/catalogue/game_record';
-import { sharedListeners, type ListingEvent } from '@/catalogue/shared_listener';
+import type { ListingEvent } from '@/catalogue/listing';
+import { sharedListeners } from '@/catalogue/shared_listener';
 
 const listing = (...ids: string[]): ListingEvent => {
   const records = ids.map((id) => makeGameRecord(id, { title: `Game ${id}` }));
@@ -12,7 +13,7 @@ function fakeClient() {
   const subscribe = sharedListeners((_key, deliver) => {
     const listener = { deliver, detached: false };
     listeners.push(listener);
-    return () => (listener.detached = true);
+    return { stop: () => (listener.detached = true), more: () => {} };
   });
   return { listeners, subscribe };
 }
@@ -29,13 +30,13 @@ describe('a tab shown again keeps getting live changes long after', () => {
     ['after that minute, on a fresh listener', 61_000, 2],
   ])('%s', async (_, away, attached) => {
     const { listeners, subscribe } = fakeClient();
-    const leave = subscribe('new', () => {});
+    const { cancel: leave } = subscribe('new', () => {});
     listeners[0]!.deliver(listing('a'));
     leave();
     await jest.advanceTimersByTimeAsync(away);
 
     const seen: ListingEvent[] = [];
-    const cancel = subscribe('new', (event) => seen.push(event));
+    const { cancel } = subscribe('new', (event) => seen.push(event));
     if (listeners.length > 1) listeners[1]!.deliver(listing('a'));
     await jest.advanceTimersByTimeAsync(0);
     expect(listeners).toHaveLength(attached);

@@ -4,8 +4,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'firebase/firestore';
 
 import { useGameById } from '@/catalogue/game_by_id';
-import { FIRST_LISTING_WAIT_MS, GAME_READ_WAIT_MS } from '@/catalogue/service_reads';
-import { useSectionListing } from '@/catalogue/use_section_listing';
+import { useSection } from '@/catalogue/use_section';
 import { unreachableCatalogue } from '@test/unreachable_catalogue';
 import * as wait from '@test/wait.mjs';
 
@@ -15,6 +14,9 @@ jest.mock('firebase/firestore', () => {
   return { ...actual, onSnapshot: jest.fn(actual.onSnapshot) };
 });
 const attaches = () => jest.mocked(onSnapshot).mock.calls.length;
+
+/** How long the README says a tab, or a game opened from its address, waits for the service. */
+const PROMISED_WAIT_MS = 10_000;
 
 globalThis.performance = timeline as unknown as Performance;
 
@@ -55,7 +57,7 @@ describe('a service that cannot be reached', () => {
   test('the tab keeps its spinner through the empty cache, tells after the wait, and keeps its one listener', async () => {
     const client = watchClient();
     const tab = await renderHook(
-      (props: { build: object }) => useSectionListing('new', props.build),
+      (props: { build: object }) => useSection('new', props.build).display,
       {
         initialProps: { build: {} },
       },
@@ -68,9 +70,7 @@ describe('a service that cannot be reached', () => {
     expect(client.raised[0]!.size).toBe(0);
     expect(tab.result.current.kind).toBe('waiting');
 
-    await act(() =>
-      jest.advanceTimersByTimeAsync(FIRST_LISTING_WAIT_MS - 1 - (Date.now() - started)),
-    );
+    await act(() => jest.advanceTimersByTimeAsync(PROMISED_WAIT_MS - 1 - (Date.now() - started)));
     expect(tab.result.current.kind).toBe('waiting');
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(tab.result.current.kind).toBe('error');
@@ -82,7 +82,7 @@ describe('a service that cannot be reached', () => {
     await until(() => tab.result.current.kind === 'error');
     await tab.unmount();
     const mounted = {};
-    const again = await renderHook(() => useSectionListing('new', mounted));
+    const again = await renderHook(() => useSection('new', mounted).display);
     await until(() => again.result.current.kind === 'error');
     expect(attaches()).toBe(before);
     await act(() => jest.advanceTimersByTimeAsync(60_000));
@@ -97,7 +97,7 @@ describe('a service that cannot be reached', () => {
     const started = Date.now();
     await until(() => client.raised.length > 0);
 
-    await act(() => jest.advanceTimersByTimeAsync(GAME_READ_WAIT_MS - 1 - (Date.now() - started)));
+    await act(() => jest.advanceTimersByTimeAsync(PROMISED_WAIT_MS - 1 - (Date.now() - started)));
     expect(page.result.current.kind).toBe('loading');
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(page.result.current.kind).toBe('failed');

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeGameRecord } from '@/catalogue/game_record';
-import type { ListingEvent } from '@/catalogue/section_query';
+import type { ListingEvent } from '@/catalogue/listing';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { GameSection } from '@/screens/games_section';
@@ -25,11 +25,10 @@ const mockRecords = Array.from({ length: 7 }, (_, i) =>
     mirrorLink2: `https://mirror2.example.net/${i}.zip`,
   }),
 );
-jest.mock('@/catalogue/section_query', () => ({
-  loadNextPage: () => {},
+jest.mock('@/catalogue/sections', () => ({
   subscribeToSection: (_: string, onEvent: (event: ListingEvent) => void) => {
     onEvent({ kind: 'listing', listing: { records: mockRecords, count: mockRecords.length } });
-    return () => {};
+    return { cancel: () => {}, more: () => {} };
   },
 }));
 

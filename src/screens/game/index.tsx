@@ -84,7 +84,10 @@ export function Game({ navigation, route }: PageProps<'Game'>) {
   return (
     <View style={[styles.page, styles.centre]}>
       {lookup.kind === 'failed' ? (
-        <Text>Failed to load data</Text>
+        // A tap reads the game again, as the service coming back does by itself.
+        <Pressable accessibilityRole="button" onPress={lookup.readAgain}>
+          <Text>Failed to load data</Text>
+        </Pressable>
       ) : (
         <ActivityIndicator accessibilityLabel="Loading" />
       )}

@@ -14,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
 import type { GameRecord } from '@/catalogue/game_record';
-import { loadNextPage, type CatalogueListing } from '@/catalogue/section_query';
-import { useSectionListing } from '@/catalogue/use_section_listing';
+import type { CatalogueListing } from '@/catalogue/listing';
+import { useSection } from '@/catalogue/use_section';
 import { showOfflineNotice } from '@/components/offline_notice';
 import { palette } from '@/components/theme';
 import type { RootStackParamList } from '@/navigation';
@@ -66,7 +66,7 @@ export function GameSection({ sectionKind }: GameSectionProps) {
 
   useReachabilitySubscription((status) => setHeard({ status }));
   const { _showInterstitalAd } = useInterstitialPlacement('gameSection');
-  const display = useSectionListing(sectionKind, heard);
+  const { display, more: onNearEnd } = useSection(sectionKind, heard);
   const isConnected = heard.status === 'connected';
 
   // The tiles compare their props to skip renders, so the handler keeps its identity between
@@ -87,7 +87,6 @@ export function GameSection({ sectionKind }: GameSectionProps) {
     },
     [isConnected, navigation, _showInterstitalAd],
   );
-  const onNearEnd = useCallback(() => loadNextPage(sectionKind), [sectionKind]);
 
   return (
     <View style={styles.area} testID={`section-${sectionKind}`}>

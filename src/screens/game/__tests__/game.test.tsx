@@ -4,9 +4,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { deleteApp, initializeApp } from 'firebase/app';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import * as catalogue from '@/catalogue/client';
 import { embeddedCatalogueBundles, sampleDocuments } from '@/catalogue/embedded_catalogue';
+import { ServiceUnansweredError } from '@/catalogue/game_read';
 import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
-import * as catalogue from '@/catalogue/section_query';
 import type { GameParams, RootStackParamList } from '@/navigation';
 import { openExternalLink } from '@/services/link_opener';
 import { fakeAdsSdk } from '@test/fake_ads_sdk';
@@ -317,6 +318,51 @@ describe('a game opened from its address', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'DOWNLOAD' })).toBeNull();
     expect(screen.getByTestId('app-bar')).toHaveTextContent('', { exact: true });
+  });
+
+  describe('after the service did not answer', () => {
+    /** The first read goes unanswered; later reads are the catalogue's own. */
+    function unansweredOnce() {
+      const { readCatalogueDocument } = catalogue;
+      const read = jest
+        .spyOn(catalogue, 'readCatalogueDocument')
+        .mockRejectedValueOnce(new ServiceUnansweredError(10_000))
+        .mockImplementation(readCatalogueDocument);
+      let backInStep: () => void = () => {};
+      const watch = jest.spyOn(catalogue, 'whenGameInStep').mockImplementation((_, onInStep) => {
+        backInStep = onInStep;
+        return () => {};
+      });
+      return { read, watch, backInStep: () => backInStep() };
+    }
+
+    test('the page reads again by itself once the client is back in step', async () => {
+      const service = unansweredOnce();
+      await openGameWith({ id: 'hk' });
+      expect(await screen.findByText('Failed to load data')).toBeOnTheScreen();
+      expect(service.watch).toHaveBeenCalledWith('hk', expect.any(Function));
+
+      await act(async () => service.backInStep());
+      expect(await screen.findByText('1.46 GB')).toBeOnTheScreen();
+      expect(screen.getByTestId('app-bar')).toHaveTextContent(fields.title);
+      expect(service.read).toHaveBeenCalledTimes(2);
+    });
+
+    test('a tap on the message reads again', async () => {
+      const service = unansweredOnce();
+      await openGameWith({ id: 'hk' });
+      await fireEvent.press(await screen.findByRole('button', { name: 'Failed to load data' }));
+      expect(await screen.findByText('1.46 GB')).toBeOnTheScreen();
+      expect(service.read).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  test('a game the catalogue lacks stays failed: nothing waits for the service', async () => {
+    const watch = jest.spyOn(catalogue, 'whenGameInStep');
+    await openGameWith({ id: 'no-such-game' });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Failed to load data' }));
+    expect(await screen.findByText('Failed to load data')).toBeOnTheScreen();
+    expect(watch).not.toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { makeGameRecord, type GameRecord } from '@/catalogue/game_record';
-import type { CatalogueListing, ListingEvent } from '@/catalogue/section_query';
+import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
 import { NotificationOverlay } from '@/components/notification_overlay';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
@@ -28,8 +28,7 @@ type MockListener = {
 };
 const mockListeners: MockListener[] = [];
 const mockLoadNextPage = jest.fn();
-jest.mock('@/catalogue/section_query', () => ({
-  loadNextPage: (sectionKind: string) => mockLoadNextPage(sectionKind),
+jest.mock('@/catalogue/sections', () => ({
   subscribeToSection: (sectionKind: string, onEvent: (event: ListingEvent) => void) => {
     const listener: MockListener = {
       sectionKind,
@@ -38,7 +37,10 @@ jest.mock('@/catalogue/section_query', () => ({
       cancelled: false,
     };
     mockListeners.push(listener);
-    return () => (listener.cancelled = true);
+    return {
+      cancel: () => (listener.cancelled = true),
+      more: () => mockLoadNextPage(sectionKind),
+    };
   },
 }));
 

@@ -11,7 +11,7 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { TestInstance } from 'test-renderer';
 
 import { makeGameRecord } from '@/catalogue/game_record';
-import type { ListingEvent } from '@/catalogue/section_query';
+import type { ListingEvent } from '@/catalogue/listing';
 import { NotificationOverlay } from '@/components/notification_overlay';
 import { MyApp } from '@/main';
 import type { RootStackParamList } from '@/navigation';
@@ -36,7 +36,7 @@ type MockListener = {
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
-jest.mock('@/catalogue/section_query', () => ({
+jest.mock('@/catalogue/client', () => ({
   // A game read by its id, as an address asks for one: the catalogue holds only "hk".
   readCatalogueDocument: async (id: string) =>
     id === 'hk'
@@ -46,11 +46,12 @@ jest.mock('@/catalogue/section_query', () => ({
           imageUrl: 'https://x.example/hk.png',
         })
       : null,
-  loadNextPage: () => {},
+}));
+jest.mock('@/catalogue/sections', () => ({
   subscribeToSection: (sectionKind: string, onEvent: MockListener['onEvent']) => {
     const listener = { sectionKind, onEvent, cancelled: false };
     mockListeners.push(listener);
-    return () => (listener.cancelled = true);
+    return { cancel: () => (listener.cancelled = true), more: () => {} };
   },
 }));
 

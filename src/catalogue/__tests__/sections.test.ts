@@ -2,7 +2,8 @@ import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestor
 
 import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
-import { subscribeToSection, type ListingEvent } from '@/catalogue/section_query';
+import type { ListingEvent } from '@/catalogue/listing';
+import { subscribeToSection } from '@/catalogue/sections';
 import { day, gameDocument } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
 import { until } from '@test/wait.mjs';
@@ -12,7 +13,7 @@ const game = (id: string, date: number, extra: Record<string, unknown> = {}) =>
 
 function collect(sectionKind: string) {
   const events: ListingEvent[] = [];
-  const cancel = subscribeToSection(sectionKind, (e) => events.push(e));
+  const { cancel } = subscribeToSection(sectionKind, (e) => events.push(e));
   const next = async (count: number) => {
     await until(() => events.length >= count, { what: `listing ${count}` });
     return events[count - 1]!;

@@ -3,7 +3,7 @@ import { performance as timeline } from 'node:perf_hooks';
 import { act, renderHook } from '@testing-library/react-native';
 import { onSnapshot } from 'firebase/firestore';
 
-import { useSectionListing } from '@/catalogue/use_section_listing';
+import { useSection } from '@/catalogue/use_section';
 import { day, gameDocument } from '@test/games.mjs';
 import { offlineCatalogue } from '@test/offline_catalogue';
 import * as wait from '@test/wait.mjs';
@@ -36,7 +36,7 @@ function drawn() {
 function renderSection(sectionKind: string, build: object = {}) {
   return renderHook(
     (props: { build: object }) => {
-      const display = useSectionListing(sectionKind, props.build);
+      const { display } = useSection(sectionKind, props.build);
       shown.push(display.kind);
       return display;
     },

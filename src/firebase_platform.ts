@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase/app';
 
-import { openOfflineCatalogue } from '@/catalogue/section_query';
+import { openOfflineCatalogue } from '@/catalogue/client';
+import { keepSectionsListened } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
 import { reportError } from '@/utils/report_error';
 
@@ -33,5 +34,5 @@ export async function initialiseFirebase(): Promise<void> {
     const { embeddedCatalogueBundles } = await import('@/catalogue/embedded_catalogue');
     await afterNextFrame();
     return embeddedCatalogueBundles(projectId);
-  }).catch(reportError);
+  }, keepSectionsListened).catch(reportError);
 }
