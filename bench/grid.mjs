@@ -228,28 +228,31 @@ async function main() {
       }
     }
     for (const app of preview) await countAttaches(app, sizes[0], preview);
-    // The emulator holds one catalogue at a time: size by size, each filled once for every run.
+    // The emulator holds one catalogue at a time, which each variant's live changes alter: it is
+    // filled again before each variant measured, so every variant starts from the same catalogue.
+    const fill = async (size) => {
+      const filledAt = Date.now();
+      return emulator.fill(size).then(
+        () => {
+          const seconds = ((Date.now() - filledAt) / 1000).toFixed(0);
+          process.stderr.write(`emulator filled with ${size} games in ${seconds} s\n`);
+          return true;
+        },
+        (error) => {
+          notes.push(`emulator at ${size}: the import failed: ${error.message.split('\n')[0]}`);
+          return false;
+        },
+      );
+    };
     for (const size of emulator ? onEmulator.all : []) {
       const measured = twins.filter((app) => app.sizes.includes(size));
       for (const app of twins.filter((twin) => !twin.sizes.includes(size))) {
         runsOf(`${app.label}/${size}`).push({ beyond: true, failures: [] });
       }
-      if (!inTime()) break;
-      const filledAt = Date.now();
-      const filled = await emulator.fill(size).then(
-        () => true,
-        (error) => (
-          notes.push(`emulator at ${size}: the import failed: ${error.message.split('\n')[0]}`),
-          false
-        ),
-      );
-      if (!filled) continue;
-      process.stderr.write(
-        `emulator filled with ${size} games in ${((Date.now() - filledAt) / 1000).toFixed(0)} s\n`,
-      );
-      for (let run = 0; run < options.runs && inTime(); run++) {
+      filling: for (let run = 0; run < options.runs && inTime(); run++) {
         for (const app of measured) {
           if (!inTime()) break;
+          if (!(await fill(size))) break filling;
           await measureVariant(app, size);
         }
       }

@@ -32,12 +32,14 @@ async function sampleGames(count) {
 
 /**
  * Starts the emulator (with the project's rules; its log discarded) and resolves to it with
- * `fill(size)`, which empties it and imports `size` games with the catalogue tool.
+ * `fill(size)`, which starts it afresh and imports `size` games with the catalogue tool.
  */
 export async function startBenchEmulator() {
   const emulator = await startFirestoreEmulator();
   const fill = async (size) => {
-    await emulator.clear();
+    // A fresh emulator each time: one that has held and served catalogues of 100,000 games grows
+    // to gigabytes, and the import into it slows to a crawl.
+    await emulator.restart();
     const file = join(process.env.TMPDIR ?? '/tmp', `quillory-bench-catalogue-${size}.json`);
     await writeFile(file, JSON.stringify(await sampleGames(size)));
     await promisify(execFile)(
@@ -48,7 +50,15 @@ export async function startBenchEmulator() {
         env: { ...process.env, FIRESTORE_EMULATOR_HOST: emulator.host },
         maxBuffer: 256 * 1024 * 1024,
       },
-    );
+    ).catch((error) => {
+      // The tool says why on its last lines; the command line it was given says nothing.
+      const said = String(error.stderr ?? '')
+        .trim()
+        .split('\n')
+        .slice(-3)
+        .join(' / ');
+      throw new Error(said || error.message);
+    });
   };
   return { ...emulator, fill };
 }
