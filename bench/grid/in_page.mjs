@@ -287,6 +287,13 @@ export async function liveWrite(kind) {
   const oeuvres = api.collection(db, 'oeuvres');
   const section = bench.section('new');
   const labelAt = (index) => bench.tileAt(section, index)?.getAttribute('aria-label');
+  // A grid just scrolled back to its top may not have laid out its first row again: the changes
+  // below read the first six tiles, and the insert takes its cover from the first.
+  const shownAt = (index) => {
+    const tile = bench.tileAt(section, index);
+    return tile !== null && bench.painted(tile);
+  };
+  await bench.paintWhen(() => [0, 1, 2, 3, 4, 5].every(shownAt), 10_000);
   const first = await api.getDocsFromCache(
     api.query(oeuvres, api.orderBy('timestamp', 'desc'), api.limit(6)),
   );
