@@ -315,7 +315,7 @@ async function main() {
     console.log(
       `\n@emulator columns are over the emulator path's sizes: listings in pages at ${over(onEmulator.all)} games, ` +
         `whole listings at ${over(onEmulator.whole)} (${BEYOND_EMULATOR}). A figure for one change ` +
-        "through the emulator is its cost (it sends every document of the query again), not the service's.",
+        "through the emulator is mostly the emulator's own (it goes over the whole collection for each write and each new query; bench/README.md).",
     );
   }
   for (const note of notes) console.log(note);
