@@ -288,12 +288,12 @@ export async function liveWrite(kind) {
   const section = bench.section('new');
   const labelAt = (index) => bench.tileAt(section, index)?.getAttribute('aria-label');
   // A grid just scrolled back to its top may not have laid out its first row again: the changes
-  // below read the first six tiles, and the insert takes its cover from the first.
+  // below read the first seven tiles, and the insert takes its cover from the first.
   const shownAt = (index) => {
     const tile = bench.tileAt(section, index);
     return tile !== null && bench.painted(tile);
   };
-  await bench.paintWhen(() => [0, 1, 2, 3, 4, 5].every(shownAt), 10_000);
+  await bench.paintWhen(() => [0, 1, 2, 3, 4, 5, 6].every(shownAt), 10_000);
   const first = await api.getDocsFromCache(
     api.query(oeuvres, api.orderBy('timestamp', 'desc'), api.limit(6)),
   );
@@ -349,9 +349,17 @@ export async function liveWrite(kind) {
     exempt = (candidate) =>
       [...candidate.querySelectorAll('img')].some((image) => image.src === url);
   } else {
-    const next = labelAt(2);
-    write = send({ op: 'delete', id: ids[1] });
-    shown = () => labelAt(1) === next && bench.painted(bench.tileAt(section, 1));
+    // The sample's copies of a game share its title, and the newest game's copies come next to
+    // it: the game deleted is one whose title neither neighbour has, so that its tile can be
+    // seen to change to the next game's.
+    const labels = [0, 1, 2, 3, 4, 5, 6].map(labelAt);
+    const index = [1, 2, 3, 4, 5].find(
+      (i) => labels[i] !== labels[i - 1] && labels[i] !== labels[i + 1],
+    );
+    if (index === undefined) throw new Error('no game among the first six has a title of its own');
+    const next = labels[index + 1];
+    write = send({ op: 'delete', id: ids[index] });
+    shown = () => labelAt(index) === next && bench.painted(bench.tileAt(section, index));
   }
 
   let spinners = 0;
