@@ -9,6 +9,7 @@ import type { ListingEvent } from '@/catalogue/listing';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { GameSection } from '@/screens/games_section';
+import { gameFields } from '@test/games.mjs';
 
 // Edge to edge (Android 16, iPhones), the app is drawn under the three-button navigation bar or
 // the home indicator: the ends of the grid and of the game page scroll clear of it.
@@ -16,14 +17,7 @@ import { GameSection } from '@/screens/games_section';
 jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
 jest.mock('@/services/probe', () => ({ probeEndpoint: async () => true }));
 const mockRecords = Array.from({ length: 7 }, (_, i) =>
-  makeGameRecord(String(i), {
-    title: `Game ${i}`,
-    imageUrl: `https://covers.example.com/${i}.png`,
-    size: '700',
-    link: `https://downloads.example.com/${i}.zip`,
-    mirrorLink1: `https://mirror1.example.org/${i}.zip`,
-    mirrorLink2: `https://mirror2.example.net/${i}.zip`,
-  }),
+  makeGameRecord(String(i), gameFields(String(i))),
 );
 jest.mock('@/catalogue/sections', () => ({
   subscribeToSection: (_: string, onEvent: (event: ListingEvent) => void) => {
