@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Google's published SKAdNetwork identifiers (its own and its third-party buyers'), which let
@@ -28,9 +31,16 @@ type CatalogueSource = 'embedded' | 'emulator' | 'release';
 
 type EmulatorAddress = { host: string; port: number };
 
-/** A setting the build refuses: one line, naming it. */
-function refuse(name: string, value: string, what: string): never {
-  throw new Error(`${name} is ${JSON.stringify(value)}; ${what}`);
+/*
+ * What this build refuses, gathered while the settings are read, so that one line names every
+ * setting that is wrong or missing rather than the first of them.
+ */
+let refusals: string[] = [];
+
+/** A setting the build refuses: the problem is kept, naming the setting, and no value is used. */
+function refuse(name: string, value: string, what: string): undefined {
+  refusals.push(`${name} is ${JSON.stringify(value)}; ${what}`);
+  return undefined;
 }
 
 /** Whether a setting holds a template's placeholder rather than a value of its own. */
@@ -43,7 +53,7 @@ const isPlaceholder = (value: string) =>
 function checkedSetting(name: string, form: RegExp, what: string): string | undefined {
   const value = env[name];
   if (value === undefined || value === '') return undefined;
-  if (!form.test(value) || isPlaceholder(value)) refuse(name, value, what);
+  if (!form.test(value) || isPlaceholder(value)) return refuse(name, value, what);
   return value;
 }
 
@@ -89,15 +99,11 @@ function firestoreEmulator(): EmulatorAddress | undefined {
 
 /** What `initializeApp()` reads as `__FIREBASE_DEFAULTS__`, and where the catalogue comes from. */
 function firebaseSettings(): { defaults?: object; catalogueSource: CatalogueSource } {
-  if (env.QUILLORY_FIREBASE_CONFIG) {
-    return {
-      defaults: { config: firebaseConfig(env.QUILLORY_FIREBASE_CONFIG) },
-      catalogueSource: 'release',
-    };
-  }
-  if (releaseSwitch()) {
-    // A release without its Firebase configuration must not quietly fall back to the demo.
-    return { catalogueSource: 'release' };
+  if (isRelease()) {
+    // A release without its Firebase configuration is refused with the other settings; it never
+    // falls back to the demo project.
+    const config = env.QUILLORY_FIREBASE_CONFIG && firebaseConfig(env.QUILLORY_FIREBASE_CONFIG);
+    return { defaults: config ? { config } : undefined, catalogueSource: 'release' };
   }
   const config = {
     projectId: DEMO_PROJECT_ID,
@@ -114,21 +120,21 @@ const FIREBASE_CONFIG_FORM =
   'give the Firebase web-app configuration as one line of JSON with its apiKey, projectId and appId';
 
 /** The Firebase web-app configuration: JSON with at least the three ids the client needs. */
-function firebaseConfig(value: string): Record<string, unknown> {
+function firebaseConfig(value: string): Record<string, unknown> | undefined {
   let config: unknown;
   try {
     config = JSON.parse(value);
   } catch {
-    refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
+    return refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
   }
   if (typeof config !== 'object' || config === null || Array.isArray(config)) {
-    refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
+    return refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
   }
   const fields = config as Record<string, unknown>;
   const ids = ['apiKey', 'projectId', 'appId'].map((key) => fields[key]);
   const texts = Object.values(fields).filter((field) => typeof field === 'string');
   if (ids.some((id) => typeof id !== 'string' || id === '') || texts.some(isPlaceholder)) {
-    refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
+    return refuse('QUILLORY_FIREBASE_CONFIG', value, FIREBASE_CONFIG_FORM);
   }
   return fields;
 }
@@ -198,7 +204,11 @@ function buildNumber(): number | undefined {
   );
   if (value === undefined) return undefined;
   if (Number(value) > BUILD_NUMBER_MAX) {
-    refuse('QUILLORY_BUILD_NUMBER', value, `use a whole number from 1 to ${BUILD_NUMBER_MAX}`);
+    return refuse(
+      'QUILLORY_BUILD_NUMBER',
+      value,
+      `use a whole number from 1 to ${BUILD_NUMBER_MAX}`,
+    );
   }
   return Number(value);
 }
@@ -215,14 +225,14 @@ function crashReportsDsn(): string | undefined {
   );
 }
 
-// What an app that reads the catalogue and shows AdMob's ads declares to Apple (the ads SDK and
-// the crash reporter declare their own collection in their own manifests).
+// What the app's own code declares to Apple. Each SDK declares what it collects and tracks in
+// its own manifest, which Xcode joins to this one into the app's privacy report: the ads SDK
+// declares the tracking (with its tracking domains), the crash reporter its own collection.
+// The app's code contacts no tracking domain, so it declares no tracking of its own; Apple asks
+// for at least one tracking domain wherever tracking is declared. docs/privacy.md says more.
 function privacyManifest(crashReports: boolean) {
   return {
-    // The ads SDK may use the advertising id across apps once the user allows it at Apple's
-    // tracking prompt; its own manifest lists the domains it tracks through.
-    NSPrivacyTracking: true,
-    NSPrivacyTrackingDomains: [],
+    NSPrivacyTracking: false,
     NSPrivacyCollectedDataTypes: crashReports
       ? [
           {
@@ -252,16 +262,198 @@ function privacyManifest(crashReports: boolean) {
   };
 }
 
-// Permissions the template and the libraries ask for that the app never uses. The ads SDK's
-// own (the advertising id, the network state) stay.
+// Permissions the template and the libraries ask for that the app never uses: the template's,
+// and react-native-tcp-socket's CHANGE_NETWORK_STATE, which it needs only to bind a socket to
+// one kind of network (its `interface` option), which the reachability probes never ask for.
+// The ads SDK's own (the advertising id, the network state, the wake lock) stay; docs/release.md
+// says why.
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.CHANGE_NETWORK_STATE',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+/** A phone the app is built for. */
+type NativePlatform = 'android' | 'ios';
+
+/**
+ * What the command that reads this configuration builds: for which phones, and whether it writes
+ * their native projects on this machine, where no EAS counts the build numbers or holds the
+ * upload key.
+ */
+export type BuildTarget = {
+  platforms: readonly NativePlatform[];
+  localNativeBuild: boolean;
+};
+
+const PHONES: readonly NativePlatform[] = ['android', 'ios'];
+
+/** Every value of the command's `--platform` (`-p`) option. */
+function platformOptions(args: readonly string[]): string[] {
+  return args.flatMap((arg, i) => {
+    if (arg === '--platform' || arg === '-p') return args[i + 1] ?? [];
+    return arg.startsWith('--platform=') ? arg.slice('--platform='.length) : [];
+  });
+}
+
+/**
+ * The target of this evaluation: on EAS, its build's platform; otherwise the platform the expo
+ * command was asked for (`prebuild`, `run:android`, `run:ios`, `export`, `export:embed`), and
+ * both phones for any other reader (`expo config`, `expo start`, EAS CLI before a build).
+ */
+export function buildTarget(
+  argv: readonly string[],
+  settings: Readonly<Record<string, string | undefined>>,
+): BuildTarget {
+  const [command = '', ...args] = argv.slice(2);
+  const localNativeBuild =
+    ['prebuild', 'run:android', 'run:ios'].includes(command) && !settings.EAS_BUILD;
+  const easPlatform = settings.EAS_BUILD_PLATFORM;
+  if (easPlatform === 'android' || easPlatform === 'ios') {
+    return { platforms: [easPlatform], localNativeBuild };
+  }
+  if (command === 'run:android') return { platforms: ['android'], localNativeBuild };
+  if (command === 'run:ios') return { platforms: ['ios'], localNativeBuild };
+  const asked = platformOptions(args);
+  const platforms =
+    asked.length === 0 || asked.includes('all')
+      ? PHONES
+      : PHONES.filter((phone) => asked.includes(phone));
+  return { platforms, localNativeBuild };
+}
+
+const UPLOAD_KEY_SETTINGS = [
+  'QUILLORY_UPLOAD_KEYSTORE',
+  'QUILLORY_UPLOAD_KEY_ALIAS',
+  'QUILLORY_UPLOAD_STORE_PASSWORD',
+  'QUILLORY_UPLOAD_KEY_PASSWORD',
+];
+
+const AD_UNIT_SETTINGS = ['QUILLORY_GAME_AD_UNIT_ID', 'QUILLORY_GAME_SECTION_AD_UNIT_ID'];
+const ADMOB_APP_ID_SETTINGS: Record<NativePlatform, string> = {
+  android: 'QUILLORY_ADMOB_ANDROID_APP_ID',
+  ios: 'QUILLORY_ADMOB_IOS_APP_ID',
+};
+
+/**
+ * Whether the build shows Google's test ads on purpose (`QUILLORY_TEST_ADS=1`, as a preview for
+ * testers does). It then takes no AdMob setting of its own, so that it never mixes the two.
+ */
+function testAds(): boolean {
+  const value = env.QUILLORY_TEST_ADS;
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value !== '1') {
+    refuse('QUILLORY_TEST_ADS', value, "use 1 for Google's test ads, or leave it unset");
+    return false;
+  }
+  const given = [...AD_UNIT_SETTINGS, ...Object.values(ADMOB_APP_ID_SETTINGS)].filter(
+    (name) => env[name],
+  );
+  if (given.length > 0) {
+    refusals.push(`QUILLORY_TEST_ADS=1 shows Google's test ads; leave ${given.join(', ')} unset`);
+  }
+  return true;
+}
+
+/** The settings a release for this target needs and was not given. */
+function missingReleaseSettings(target: BuildTarget, withTestAds: boolean): string[] {
+  const phones = target.platforms;
+  const ads = withTestAds
+    ? []
+    : [
+        ...(phones.length > 0 ? AD_UNIT_SETTINGS : []),
+        ...phones.map((phone) => ADMOB_APP_ID_SETTINGS[phone]),
+      ];
+  const needed = [
+    'QUILLORY_FIREBASE_CONFIG',
+    ...ads,
+    ...(phones.includes('ios') ? ['QUILLORY_APP_STORE_ID'] : []),
+    ...(target.localNativeBuild ? ['QUILLORY_BUILD_NUMBER'] : []),
+    ...(target.localNativeBuild && phones.includes('android') ? UPLOAD_KEY_SETTINGS : []),
+  ];
+  return needed.filter((name) => !env[name]);
+}
+
+/** A local Android release names its keystore; it has to be there. */
+function checkUploadKeystore(target: BuildTarget, projectRoot: string): void {
+  const keystore = env.QUILLORY_UPLOAD_KEYSTORE;
+  if (!keystore || !target.localNativeBuild || !target.platforms.includes('android')) return;
+  if (!existsSync(path.resolve(projectRoot, keystore))) {
+    refuse('QUILLORY_UPLOAD_KEYSTORE', keystore, 'no keystore is there');
+  }
+}
+
+const describeTarget = (target: BuildTarget) =>
+  `a release for ${target.platforms.join(' and ') || 'the web'}${target.localNativeBuild ? ' built on this machine' : ''}`;
+
+/**
+ * Stops the build, before anything is written, in one line naming every setting it refuses and,
+ * for a release, every one it needs and lacks.
+ */
+function stopOnRefusals(target: BuildTarget | undefined, withTestAds: boolean): void {
+  const missing = target ? missingReleaseSettings(target, withTestAds) : [];
+  const problems = [
+    ...(missing.length > 0 && target
+      ? [
+          `${missing.join(', ')} not set: ${describeTarget(target)} needs them (see docs/release.md)`,
+        ]
+      : []),
+    ...new Set(refusals),
+  ];
+  if (problems.length > 0) throw new Error(problems.join(' | '));
+}
+
+/** Where a crash report says it comes from: the build's kind. */
+function crashReportsEnvironment(): string {
+  if (!isRelease()) return 'development';
+  return env.EAS_BUILD_PROFILE || 'production';
+}
+
+/** The config plugins: the libraries' and, for a release, ours. */
+function configPlugins(adMobAppIds: Record<NativePlatform, string>, dsn: string | undefined) {
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    'expo-image',
+    'expo-web-browser',
+    'expo-font',
+    'expo-asset',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: adMobAppIds.android,
+        iosAppId: adMobAppIds.ios,
+        // Apple's tracking prompt, which the consent platform shows where AdMob has an IDFA
+        // message set up.
+        userTrackingUsageDescription:
+          'Allowing tracking lets Quillory show you ads that are more relevant to you; you will see ads either way.',
+        skAdNetworkItems,
+      },
+    ],
+  ];
+  if (dsn !== undefined) {
+    // Uploads the release's source maps as it is built; the organisation, project and token
+    // come from the build's environment (SENTRY_ORG, SENTRY_PROJECT, SENTRY_AUTH_TOKEN).
+    plugins.push([
+      '@sentry/react-native/expo',
+      { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT },
+    ]);
+  }
+  if (isRelease()) {
+    // A store build: the release signed with the upload key and given a build number of its
+    // own, and none of the development client's scheme. The development client's plugin comes
+    // after ours so that ours, run after it, takes out the local-network keys it adds.
+    plugins.push('./plugins/release_build', ['expo-dev-client', { addGeneratedScheme: false }]);
+  }
+  return plugins;
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  refusals = [];
+  const release = isRelease();
+  const target = buildTarget(process.argv, env);
+  const withTestAds = testAds();
   const androidApplicationId =
     checkedSetting(
       'QUILLORY_ANDROID_APPLICATION_ID',
@@ -274,11 +466,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       BUNDLE_ID,
       'give the bundle id the app has on App Store Connect, such as com.quillory.app',
     ) ?? androidApplicationId;
+  const iosAppStoreId = checkedSetting(
+    'QUILLORY_APP_STORE_ID',
+    /^[1-9][0-9]{5,14}$/,
+    "give the app's Apple ID from App Store Connect (App Information), digits only",
+  );
   const emulator = firestoreEmulator();
   const firebase = firebaseSettings();
   const build = buildNumber();
   const dsn = crashReportsDsn();
-  const expoConfig: ExpoConfig = {
+  const adMobAppIds = {
+    android: adMobAppId('QUILLORY_ADMOB_ANDROID_APP_ID') ?? TEST_IDS.androidAppId,
+    ios: adMobAppId('QUILLORY_ADMOB_IOS_APP_ID') ?? TEST_IDS.iosAppId,
+  };
+  const gameInterstitialAdUnitId =
+    adUnitId('QUILLORY_GAME_AD_UNIT_ID') ?? TEST_IDS.gameInterstitialAdUnitId;
+  const gameSectionInterstitialAdUnitId =
+    adUnitId('QUILLORY_GAME_SECTION_AD_UNIT_ID') ?? TEST_IDS.gameSectionInterstitialAdUnitId;
+  if (release) checkUploadKeystore(target, projectRoot);
+  stopOnRefusals(release ? target : undefined, withTestAds);
+  return {
     ...config,
     name: 'Quillory',
     slug: 'quillory',
@@ -310,34 +517,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
     },
     web: { favicon: './assets/favicon.png' },
-    plugins: [
-      'expo-image',
-      'expo-web-browser',
-      'expo-font',
-      'expo-asset',
-      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      [
-        'react-native-google-mobile-ads',
-        {
-          androidAppId: adMobAppId('QUILLORY_ADMOB_ANDROID_APP_ID') ?? TEST_IDS.androidAppId,
-          iosAppId: adMobAppId('QUILLORY_ADMOB_IOS_APP_ID') ?? TEST_IDS.iosAppId,
-          // Apple's tracking prompt, which the consent platform shows where AdMob has an IDFA
-          // message set up.
-          userTrackingUsageDescription:
-            'Allowing tracking lets Quillory show you ads that are more relevant to you; you will see ads either way.',
-          skAdNetworkItems,
-        },
-      ],
-    ],
+    plugins: configPlugins(adMobAppIds, dsn),
     extra: {
       firebaseDefaults: firebase.defaults,
       catalogueSource: firebase.catalogueSource,
       firestoreEmulator: emulator,
-      gameInterstitialAdUnitId:
-        adUnitId('QUILLORY_GAME_AD_UNIT_ID') ?? TEST_IDS.gameInterstitialAdUnitId,
-      gameSectionInterstitialAdUnitId:
-        adUnitId('QUILLORY_GAME_SECTION_AD_UNIT_ID') ?? TEST_IDS.gameSectionInterstitialAdUnitId,
+      gameInterstitialAdUnitId,
+      gameSectionInterstitialAdUnitId,
       androidApplicationId,
+      iosAppStoreId,
       adTestDeviceIds: adTestDeviceIds(),
       consentDebugGeography: consentDebugGeography(),
       // Development only: how many games the embedded catalogue holds (the sample repeated), for
@@ -348,17 +536,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       listingPageSize: listingPageSize(),
       benchHooks: benchHooks(),
       crashReportsDsn: dsn,
+      crashReportsEnvironment: crashReportsEnvironment(),
     },
   };
-  if (dsn !== undefined) {
-    // Uploads the release's source maps as it is built; the organisation, project and token
-    // come from the build's environment (SENTRY_ORG, SENTRY_PROJECT, SENTRY_AUTH_TOKEN).
-    expoConfig.plugins?.push([
-      '@sentry/react-native/expo',
-      { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT },
-    ]);
-  }
-  // A store build: the release signed with the upload key and given a build number of its own.
-  if (isRelease()) expoConfig.plugins?.push('./plugins/release_build');
-  return expoConfig;
 };

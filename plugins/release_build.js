@@ -1,25 +1,14 @@
 // Plain CommonJS: Expo loads config plugins with Node's own require.
-const { existsSync } = require('node:fs');
 const path = require('node:path');
 
 const { withAppBuildGradle, withInfoPlist } = require('expo/config-plugins');
 
 /*
  * What a store build needs beyond Expo's own settings: the release signed with the upload key,
- * and a build number of its own. On EAS (EAS_BUILD set) the service brings both: its managed
- * keystore and its remote build numbers. A release prebuilt anywhere else stops at once,
- * naming the settings it lacks, rather than building something a store refuses.
+ * and none of the development client's local-network keys. On EAS (EAS_BUILD set) the service
+ * brings the upload key it manages. app.config.ts has already stopped a release that lacks a
+ * setting, before prebuild wrote anything.
  */
-
-/** The upload key's settings, read at prebuild (all four) and by Gradle (the passwords). */
-const UPLOAD_KEY_SETTINGS = [
-  'QUILLORY_UPLOAD_KEYSTORE',
-  'QUILLORY_UPLOAD_KEY_ALIAS',
-  'QUILLORY_UPLOAD_STORE_PASSWORD',
-  'QUILLORY_UPLOAD_KEY_PASSWORD',
-];
-
-const BUILD_NUMBER_SETTING = 'QUILLORY_BUILD_NUMBER';
 
 const onEas = (env) => Boolean(env.EAS_BUILD);
 
@@ -80,38 +69,30 @@ function signReleaseWithUploadKey(gradle, env, projectRoot) {
   return onEas(env) ? signed : signed + PASSWORD_GUARD;
 }
 
-function checkLocalRelease(env, platform, projectRoot) {
-  if (onEas(env)) return;
-  const needed = [BUILD_NUMBER_SETTING, ...(platform === 'android' ? UPLOAD_KEY_SETTINGS : [])];
-  const missing = needed.filter((name) => !env[name]);
-  if (missing.length > 0) {
-    throw new Error(
-      `${missing.join(', ')} not set: a local ${platform} release needs ${platform === 'android' ? 'the upload key and ' : ''}a build number above the last upload's (see docs/release.md)`,
-    );
-  }
-  const keystore = env.QUILLORY_UPLOAD_KEYSTORE ?? '';
-  if (platform === 'android' && !existsSync(path.resolve(projectRoot, keystore))) {
-    throw new Error(`QUILLORY_UPLOAD_KEYSTORE is "${keystore}"; no keystore is there`);
-  }
+/**
+ * Info.plist without the development client's local-network keys: it looks for development
+ * servers on the local network, which the app itself never uses.
+ */
+function withoutLocalNetworkKeys(info) {
+  const services = (info.NSBonjourServices ?? []).filter(
+    (service) => service.toLowerCase().replace(/\.$/, '') !== '_expo._tcp',
+  );
+  const { NSLocalNetworkUsageDescription: _unused, NSBonjourServices: _all, ...rest } = info;
+  return services.length > 0 ? { ...rest, NSBonjourServices: services } : rest;
 }
 
-/**
- * For a release only: see the top of this file. The settings are read from the environment of
- * the prebuild.
- */
+/** For a release only: see the top of this file. The settings come from the prebuild's environment. */
 function withReleaseBuild(config, env = process.env) {
   const signed = withAppBuildGradle(config, (gradleConfig) => {
-    const { projectRoot } = gradleConfig.modRequest;
-    checkLocalRelease(env, 'android', projectRoot);
     gradleConfig.modResults.contents = signReleaseWithUploadKey(
       gradleConfig.modResults.contents,
       env,
-      projectRoot,
+      gradleConfig.modRequest.projectRoot,
     );
     return gradleConfig;
   });
   return withInfoPlist(signed, (plistConfig) => {
-    checkLocalRelease(env, 'ios', plistConfig.modRequest.projectRoot);
+    plistConfig.modResults = withoutLocalNetworkKeys(plistConfig.modResults);
     return plistConfig;
   });
 }
