@@ -16,6 +16,8 @@ export type AppSettings = {
   gameInterstitialAdUnitId: string;
   gameSectionInterstitialAdUnitId: string;
   androidApplicationId: string;
+  /** The app's Apple ID on the App Store, whose page "Rate Us" opens on iOS; a release has it. */
+  iosAppStoreId?: string;
   /** Development builds only: devices that get test ads and the consent debug settings. */
   adTestDeviceIds: readonly string[];
   /** Development builds only: the region the consent form is tried for on test devices. */
@@ -26,6 +28,8 @@ export type AppSettings = {
   listingPageSize?: number;
   /** Where set, the crash reporter's address (a Sentry DSN); without it nothing is reported. */
   crashReportsDsn?: string;
+  /** Which kind of build sends the crash reports: development, preview or production. */
+  crashReportsEnvironment: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -37,9 +41,11 @@ export const appSettings: AppSettings = {
   gameInterstitialAdUnitId: extra.gameInterstitialAdUnitId ?? '',
   gameSectionInterstitialAdUnitId: extra.gameSectionInterstitialAdUnitId ?? '',
   androidApplicationId: extra.androidApplicationId ?? '',
+  iosAppStoreId: extra.iosAppStoreId,
   adTestDeviceIds: extra.adTestDeviceIds ?? [],
   consentDebugGeography: extra.consentDebugGeography,
   previewCatalogueSize: extra.previewCatalogueSize,
   listingPageSize: extra.listingPageSize,
   crashReportsDsn: extra.crashReportsDsn,
+  crashReportsEnvironment: extra.crashReportsEnvironment ?? 'production',
 };
