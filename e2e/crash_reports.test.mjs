@@ -136,6 +136,48 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
     assert.equal(summary(events.at(-1)).handled, false);
     await page.close();
   });
+  test("never sends the page's query string, the channel's session or a probe", async () => {
+    const before = ingest.envelopes.length;
+    const page = await app.open({
+      path: '/?utm_source=mail&email=alice%40example.com&session=s3cr3t#from-the-mail',
+    });
+    const grid = page.getByTestId('section-new');
+    await grid.getByTestId('cover-broken').waitFor({ timeout: 30_000 });
+    // A report with a history behind it: a game opened, and a rejection nobody handles.
+    await grid.getByLabel('Ember Drifters').click();
+    await page.getByText('Ember Drifters').last().waitFor();
+    const settled = ingest.events().length;
+    await page.evaluate(() => {
+      Promise.reject(new Error('nobody waits for this either'));
+    });
+    await ingest.waitForEvents(settled + 1);
+    await sleep(SETTLE_MS);
+    const envelopes = ingest.envelopes.slice(before);
+    const events = envelopes.flatMap(({ items }) =>
+      items.filter((item) => item.type === 'event').map((item) => item.payload),
+    );
+    assert.ok(events.length >= 3, `${events.length} reports arrived`);
+    const sent = JSON.stringify(envelopes);
+    for (const secret of ['utm_source', 'alice', 's3cr3t', 'from-the-mail', 'gsessionid', 'SID=']) {
+      assert.ok(!sent.includes(secret), `an envelope holds ${secret}`);
+    }
+    const crumbs = events.flatMap((event) => event.breadcrumbs ?? []);
+    const requested = crumbs.map((crumb) => crumb.data?.url).filter(Boolean);
+    assert.ok(
+      requested.every((url) => !isProbe(new URL(url))),
+      `a probe is in ${requested}`,
+    );
+    for (const event of events) {
+      assert.ok(event.request?.url.startsWith(app.url), event.request?.url);
+      assert.doesNotMatch(event.request.url, /[?#]/);
+      // The ingest is never asked to infer and keep the sender's IP address.
+      assert.notEqual(event.sdk?.settings?.infer_ip, 'auto');
+      assert.equal(event.user?.ip_address, undefined);
+      // A build without release settings reports as what it is.
+      assert.equal(event.environment, 'development');
+    }
+    await page.close();
+  });
 });
 
 describe('a build without a crash reporter', () => {
