@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 /*
  * Runs `expo prebuild` of a store release for Android and iOS in a scratch copy of the project and
- * reads what it wrote as a store reviewer would: the AdMob app ids and the portrait lock on both;
- * on Android the permissions (the template's unused ones removed, the ads SDK's kept), the
- * version code and the release signed with the upload key, never the debug key; on iOS the
- * tracking prompt's text, the SKAdNetwork identifiers, the build number, the encryption answer
- * and the privacy manifest. It also checks that a local release without its upload key stops,
- * that an EAS release leaves signing to EAS, and that eas.json's profiles are what a release
- * takes. Prebuild rewrites app.json and the package scripts, so it never runs in the checkout
- * itself.
+ * reads what it wrote as a store reviewer would: the AdMob app ids, the portrait lock and no
+ * development client's scheme on both; on Android the permissions (the unused ones removed, the
+ * ads SDK's kept), the version code and the release signed with the upload key, never the debug
+ * key; on iOS the tracking prompt's text, the SKAdNetwork identifiers, the build number, the
+ * encryption answer, no local-network keys and the privacy manifest. It also checks that a
+ * release lacking any one setting it needs, locally or on EAS, stops and writes no native
+ * project, that an EAS release leaves signing to EAS, and that eas.json's profiles are what a
+ * release takes. Prebuild rewrites app.json and the package scripts, so it never runs in the
+ * checkout itself.
  *
  *   node scripts/check-prebuild.mjs
  */
@@ -38,12 +39,20 @@ const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'ut
 // arrive shows. The keystore is a file of the scratch copy's own; prebuild only checks it is
 // there.
 const KEYSTORE = 'upload-keystore.jks';
-const settings = {
+// What EAS's production profile takes from its EAS environment.
+const easSettings = {
   QUILLORY_RELEASE: '1',
   QUILLORY_FIREBASE_CONFIG:
     '{"apiKey":"check","projectId":"quillory-check","appId":"1:1:android:1"}',
+  QUILLORY_GAME_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+  QUILLORY_GAME_SECTION_AD_UNIT_ID: 'ca-app-pub-1234567890123456/4444444444',
   QUILLORY_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1111111111',
   QUILLORY_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~2222222222',
+  QUILLORY_APP_STORE_ID: '6450000001',
+};
+// A local release takes the build number and the upload key besides.
+const settings = {
+  ...easSettings,
   QUILLORY_BUILD_NUMBER: '4321',
   QUILLORY_UPLOAD_KEYSTORE: KEYSTORE,
   QUILLORY_UPLOAD_KEY_ALIAS: 'quillory-upload',
@@ -73,7 +82,10 @@ const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.CHANGE_NETWORK_STATE',
 ];
+// Google's public test ids all belong to this publisher.
+const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
 const KEPT = ['android.permission.INTERNET', 'com.google.android.gms.permission.AD_ID'];
 
 // Required-reason APIs that the app's native modules use, with the reason each is declared for.
@@ -144,14 +156,22 @@ function releaseSigning(gradle) {
   };
 }
 
+/** The app's configuration as prebuild reads it. */
+const prebuildConfig = (dir) => JSON.parse(expo(dir, ['config', '--type', 'prebuild', '--json']));
+
 /** The ads plugin's options as the app's configuration hands them to prebuild. */
-function adsPluginOptions(dir) {
-  const config = JSON.parse(expo(dir, ['config', '--type', 'prebuild', '--json']));
+function adsPluginOptions(config) {
   const plugin = config.plugins.find(
     (entry) => Array.isArray(entry) && entry[0] === 'react-native-google-mobile-ads',
   );
   if (!plugin) throw new Error('app.config.ts has no react-native-google-mobile-ads plugin');
   return plugin[1];
+}
+
+/** A store build carries its own AdMob ids in every part of its configuration, no test one. */
+function checkNoTestAds(config) {
+  const found = JSON.stringify(config).match(new RegExp(`${TEST_PUBLISHER}[/~][0-9]+`, 'g'));
+  return [["no Google's test ad id in the release's configuration", found === null, found]];
 }
 
 function checkAndroid(dir) {
@@ -181,6 +201,11 @@ function checkAndroid(dir) {
     ],
     // expo-system-ui reads it at start-up; without the module the setting does nothing there.
     ['light interface style in strings.xml', style === 'light', style],
+    [
+      "no development client's scheme",
+      !/android:scheme="exp\+/.test(manifest),
+      manifest.match(/<data android:scheme="exp\+[^"]*"/g),
+    ],
     ...permissionChecks(manifest),
     ...gradleChecks(readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8'), dir),
   ];
@@ -238,11 +263,7 @@ function gradleChecks(gradle, dir) {
 
 /** On EAS the release is still never signed with the debug key; EAS's credentials fill it in. */
 function checkEasAndroid(dir) {
-  const easEnv = envWith({
-    QUILLORY_RELEASE: settings.QUILLORY_RELEASE,
-    QUILLORY_FIREBASE_CONFIG: settings.QUILLORY_FIREBASE_CONFIG,
-    EAS_BUILD: 'true',
-  });
+  const easEnv = envWith({ ...easSettings, EAS_BUILD: 'true', EAS_BUILD_PLATFORM: 'android' });
   prebuild(dir, 'android', easEnv);
   const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
   const { signedWith, config } = releaseSigning(gradle);
@@ -304,26 +325,77 @@ function checkCrashReports(dir) {
   ];
 }
 
-/** A local release without its upload key or build number stops, in one line naming them. */
-function checkRefusals(dir) {
-  const missing = [...UPLOAD_KEY_SETTINGS, 'QUILLORY_BUILD_NUMBER'];
-  const bare = envWith(
-    Object.fromEntries(Object.entries(settings).filter(([name]) => !missing.includes(name))),
-  );
-  let output = '';
+// Each kind of store build on each phone, with the settings it needs (all of them given).
+const STORE_BUILDS = [
+  ['local android release', 'android', {}, Object.keys(settings)],
+  [
+    'local ios release',
+    'ios',
+    {},
+    Object.keys(settings).filter((name) => !UPLOAD_KEY_SETTINGS.includes(name)),
+  ],
+  ['android release on EAS', 'android', { EAS_BUILD: 'true' }, Object.keys(easSettings)],
+  ['ios release on EAS', 'ios', { EAS_BUILD: 'true' }, Object.keys(easSettings)],
+].map(([name, platform, extra, needed]) => ({
+  name,
+  platform,
+  extra,
+  // The other phone's AdMob app id is not needed for this one.
+  needed: needed.filter(
+    (setting) =>
+      setting !== 'QUILLORY_RELEASE' &&
+      setting !==
+        (platform === 'ios' ? 'QUILLORY_ADMOB_ANDROID_APP_ID' : 'QUILLORY_ADMOB_IOS_APP_ID') &&
+      (platform === 'ios' || setting !== 'QUILLORY_APP_STORE_ID'),
+  ),
+}));
+
+/** What a prebuild with these settings printed when it stopped, or undefined if it didn't. */
+function refusedPrebuild(dir, platform, withEnv) {
+  for (const native of ['android', 'ios'])
+    rmSync(path.join(dir, native), { recursive: true, force: true });
   try {
-    prebuild(dir, 'android', bare);
+    prebuild(dir, platform, withEnv);
+    return undefined;
   } catch (error) {
-    output = `${error.stdout}${error.stderr}`;
+    return `${error.stdout}${error.stderr}`;
   }
-  const line = output.split('\n').find((text) => text.includes('not set:'));
-  return [
-    [
-      'local release without its upload key and build number stops, naming them',
-      line !== undefined && missing.every((name) => line.includes(name)),
-      line ?? output.slice(-500),
-    ],
-  ];
+}
+
+const nativeProjects = (dir) =>
+  ['android', 'ios'].filter((native) => existsSync(path.join(dir, native)));
+
+/**
+ * A release lacking any one setting it needs stops, naming it, before it writes any native
+ * project; a local release for both phones names all it lacks in one line.
+ */
+function checkRefusals(dir) {
+  const checks = [];
+  for (const { name, platform, extra, needed } of STORE_BUILDS) {
+    for (const missing of needed) {
+      const given = { ...settings, ...extra };
+      delete given[missing];
+      const output = refusedPrebuild(dir, platform, envWith(given));
+      const line = output?.split('\n').find((text) => text.includes(' not set: '));
+      checks.push([
+        `${name} without ${missing} stops, naming it, and writes no native project`,
+        line?.startsWith(`${missing} not set: `) === true && nativeProjects(dir).length === 0,
+        line ?? output?.slice(-300) ?? `prebuild wrote ${nativeProjects(dir)}`,
+      ]);
+    }
+  }
+  const bare = envWith({ QUILLORY_RELEASE: '1' });
+  const output = refusedPrebuild(dir, 'all', bare) ?? '';
+  const line = output.split('\n').find((text) => text.includes(' not set: '));
+  const all = Object.keys(settings).filter((setting) => setting !== 'QUILLORY_RELEASE');
+  checks.push([
+    'local release for both phones without settings names them all in one line',
+    line !== undefined &&
+      all.every((setting) => line.includes(setting)) &&
+      nativeProjects(dir).length === 0,
+    line ?? output.slice(-500),
+  ]);
+  return checks;
 }
 
 /** eas.json, read and validated as eas-cli does. */
@@ -343,13 +415,16 @@ async function checkEasJson() {
     ['build numbers kept by EAS', raw.cli?.appVersionSource === 'remote', raw.cli],
     ['development: a development client', development.developmentClient === true, development],
     [
-      'preview: internal distribution of a release',
-      previewAndroid.distribution === 'internal' && previewAndroid.env?.QUILLORY_RELEASE === '1',
+      'preview: internal distribution of a release, asking for test ads',
+      previewAndroid.distribution === 'internal' &&
+        previewAndroid.env?.QUILLORY_RELEASE === '1' &&
+        previewAndroid.env?.QUILLORY_TEST_ADS === '1',
       previewAndroid,
     ],
     [
-      'production: a release, AAB on Android, build numbers rising',
+      'production: a release with its own ads, AAB on Android, build numbers rising',
       production.env?.QUILLORY_RELEASE === '1' &&
+        production.env?.QUILLORY_TEST_ADS === undefined &&
         production.buildType === 'app-bundle' &&
         production.autoIncrement === true &&
         productionIos.autoIncrement === true,
@@ -372,6 +447,7 @@ function checkIos(dir, options) {
   const orientations = info.UISupportedInterfaceOrientations ?? [];
   const networks = (info.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
   const expected = options.skAdNetworkItems ?? [];
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
   return [
     ['light interface style', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle],
     [
@@ -413,6 +489,16 @@ function checkIos(dir, options) {
       info.ITSAppUsesNonExemptEncryption === false,
       info.ITSAppUsesNonExemptEncryption,
     ],
+    [
+      "no development client's scheme",
+      !schemes.some((scheme) => scheme.startsWith('exp+')),
+      schemes,
+    ],
+    [
+      "no development client's local-network keys",
+      info.NSLocalNetworkUsageDescription === undefined && info.NSBonjourServices === undefined,
+      [info.NSLocalNetworkUsageDescription, info.NSBonjourServices],
+    ],
     ...privacyManifestChecks(path.join(dir, 'ios', app, 'PrivacyInfo.xcprivacy')),
   ];
 }
@@ -432,11 +518,13 @@ function privacyManifestChecks(file) {
       reasons[type]?.includes(reason) === true,
       reasons[type],
     ]),
-    // The ads SDK tracks once the user allows it at Apple's prompt, whose text is checked above.
+    // The app's own code tracks no one: the ads SDK's own manifest declares its tracking and
+    // its tracking domains (docs/privacy.md). Apple wants a tracking domain wherever tracking
+    // is declared.
     [
-      'PrivacyInfo.xcprivacy declares tracking',
-      manifest.NSPrivacyTracking === true,
-      manifest.NSPrivacyTracking,
+      "PrivacyInfo.xcprivacy declares no tracking of the app's own code",
+      manifest.NSPrivacyTracking === false && !manifest.NSPrivacyTrackingDomains?.length,
+      [manifest.NSPrivacyTracking, manifest.NSPrivacyTrackingDomains],
     ],
     [
       'PrivacyInfo.xcprivacy: no data the app itself collects without crash reports',
@@ -462,12 +550,14 @@ async function main() {
     console.log(`${what}: ${passed} of ${checks.length} checks pass (${Date.now() - start} ms)`);
   };
   try {
-    const options = adsPluginOptions(dir);
+    const config = prebuildConfig(dir);
+    const options = adsPluginOptions(config);
     for (const [what, run] of [
+      ['release configuration', () => checkNoTestAds(config)],
+      ['release prebuilds lacking a setting', () => checkRefusals(dir)],
       ['android release prebuild', () => (prebuild(dir, 'android'), checkAndroid(dir))],
       ['ios release prebuild', () => (prebuild(dir, 'ios'), checkIos(dir, options))],
       ['android release prebuild on EAS', () => checkEasAndroid(dir)],
-      ['android release prebuild without its upload key', () => checkRefusals(dir)],
       ['release prebuilds with crash reports', () => checkCrashReports(dir)],
       ['eas.json', checkEasJson],
     ]) {
