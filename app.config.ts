@@ -301,12 +301,18 @@ function platformOptions(args: readonly string[]): string[] {
 /**
  * The target of this evaluation: on EAS, its build's platform; otherwise the platform the expo
  * command was asked for (`prebuild`, `run:android`, `run:ios`, `export`, `export:embed`), and
- * both phones for any other reader (`expo config`, `expo start`, EAS CLI before a build).
+ * both phones for any other reader (`expo config`, `expo start`, EAS CLI before a build). The
+ * copy of the configuration that Gradle and Xcode embed (expo-constants' getAppConfig.js, which
+ * is told no platform) is for no phone in particular: the prebuild and the bundle of that build
+ * have checked the phone's own settings.
  */
 export function buildTarget(
   argv: readonly string[],
   settings: Readonly<Record<string, string | undefined>>,
 ): BuildTarget {
+  if (path.basename(argv[1] ?? '') === 'getAppConfig.js') {
+    return { platforms: [], localNativeBuild: false };
+  }
   const [command = '', ...args] = argv.slice(2);
   const localNativeBuild =
     ['prebuild', 'run:android', 'run:ios'].includes(command) && !settings.EAS_BUILD;
@@ -386,7 +392,7 @@ function checkUploadKeystore(target: BuildTarget, projectRoot: string): void {
 }
 
 const describeTarget = (target: BuildTarget) =>
-  `a release for ${target.platforms.join(' and ') || 'the web'}${target.localNativeBuild ? ' built on this machine' : ''}`;
+  `a release${target.platforms.length > 0 ? ` for ${target.platforms.join(' and ')}` : ''}${target.localNativeBuild ? ' built on this machine' : ''}`;
 
 /**
  * Stops the build, before anything is written, in one line naming every setting it refuses and,

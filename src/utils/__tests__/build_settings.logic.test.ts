@@ -307,6 +307,21 @@ describe('what the command builds', () => {
   ])('expo %j (%j)', (command, settings, target) => {
     expect(buildTarget(['node', 'expo', ...command], settings)).toEqual(target);
   });
+
+  test("Gradle's and Xcode's copy of the configuration is for no phone in particular", () => {
+    const argv = [
+      'node',
+      '/app/node_modules/expo-constants/scripts/getAppConfig.js',
+      '/app',
+      '/out',
+    ];
+    expect(buildTarget(argv, {})).toEqual({ platforms: [], localNativeBuild: false });
+    // It needs what every release needs, and leaves each phone's own to the prebuild.
+    for (const name of SETTINGS) delete process.env[name];
+    Object.assign(process.env, { QUILLORY_RELEASE: '1', QUILLORY_FIREBASE_CONFIG: FIREBASE });
+    jest.replaceProperty(process, 'argv', argv);
+    expect(() => appConfig({ config: {}, projectRoot: root } as ConfigContext)).not.toThrow();
+  });
 });
 
 /*
