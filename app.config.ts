@@ -12,7 +12,8 @@ import palette from './src/components/palette.json';
 /*
  * Every setting of a release is fixed here, at build time, from the environment (Expo also reads
  * `.env` files; `.env.example` lists the names). Without release settings the app builds against
- * Google's public test ad units and the embedded sample catalogue.
+ * Google's public test ad units and the embedded sample catalogue; a release lacking a setting it
+ * needs stops instead (docs/release.md, "What a release needs").
  */
 
 const env = process.env;
