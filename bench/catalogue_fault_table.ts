@@ -12,13 +12,13 @@ import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { game, startCatalogue, type Run as CatalogueRun } from '@test/catalogue_tool';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '@test/firestore_emulator.mjs';
+} from '@test/firestore/emulator';
+import { game, startCatalogue, type Run as CatalogueRun } from '@test/support/catalogue_tool';
 
 const CAP_MS = 150_000;
 

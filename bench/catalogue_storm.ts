@@ -28,7 +28,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { startFirestoreEmulator } from '../test/firestore_emulator.mjs';
+import { startFirestoreEmulator } from '../test/firestore/emulator';
 
 type Event = { kind: string; listing?: { records: readonly { id: string; title: unknown }[] } };
 type Section = { stop: () => void; more: () => void };

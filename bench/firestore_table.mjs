@@ -14,16 +14,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
-import { startFaultServer } from '../test/fault_server.mjs';
+import { startFaultServer } from '../test/doubles/fault_server.mjs';
 import {
   fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { tabShows, untilTabShows, watchTab } from '../test/support/catalogue_view.mjs';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const COVER_BASE = 'https://covers.example.com/';

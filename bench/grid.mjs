@@ -19,8 +19,6 @@ import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { emulatorUnavailable } from '../test/firestore_emulator.mjs';
 import { measureApp, measureAttaches, measureHeapBeforeListener } from './grid/app_measures.mjs';
 import { measureBareClient } from './grid/bare_client.mjs';
 import {
@@ -34,6 +32,8 @@ import { buildExports, exportDir, hasPagedMode, webJsBytes } from './grid/export
 import { measureNaive } from './grid/naive.mjs';
 import { VIEWPORT, withTimeout } from './grid/pages.mjs';
 import { figureRows, goalRows, medianOf, printTable } from './grid/report.mjs';
+import { emulatorUnavailable } from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT = 8 * 60_000;

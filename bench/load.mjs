@@ -14,7 +14,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
 import {
   BURST_ROUNDS,
   measureBurst,
@@ -27,6 +26,7 @@ import {
 } from './load/loads.mjs';
 import { VIEWPORT } from './load/page.mjs';
 import { report } from './load/report.mjs';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_TIMEOUT = 240_000;

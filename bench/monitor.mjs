@@ -40,7 +40,7 @@ async function loadMonitor() {
         resolveDir: root,
         loader: 'ts',
         contents: [
-          "import { createNodeTcpSockets } from './test/node_tcp_sockets';",
+          "import { createNodeTcpSockets } from './test/doubles/node_tcp_sockets';",
           'export const sockets = createNodeTcpSockets();',
           'export default sockets.library;',
         ].join('\n'),

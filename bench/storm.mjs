@@ -17,17 +17,17 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { game, startCatalogue } from '../test/catalogue_tool.ts';
-import { untilTabShows } from '../test/catalogue_view.mjs';
+import { startStormWatch, stormEntriesFrom, stormFigures } from './storm/in_page.mjs';
+import { STEP_MS, lagTimeline, median, sameGames, viewsFromChanges } from './storm/lag.mjs';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
-import { startStormWatch, stormEntriesFrom, stormFigures } from './storm/in_page.mjs';
-import { STEP_MS, lagTimeline, median, sameGames, viewsFromChanges } from './storm/lag.mjs';
+} from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { game, startCatalogue } from '../test/support/catalogue_tool.ts';
+import { untilTabShows } from '../test/support/catalogue_view.mjs';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE =

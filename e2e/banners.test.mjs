@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { isProbe, launchChromium, serveDirectory } from '../test/browser.mjs';
+import { isProbe, launchChromium, serveDirectory } from '../test/support/browser.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');

@@ -8,15 +8,15 @@ import { after, before, describe, test } from 'node:test';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { isProbe } from '../test/browser.mjs';
-import { startCrashIngest } from '../test/crash_ingest.mjs';
+import { startCrashIngest } from '../test/doubles/crash_ingest.mjs';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { appUnderTest } from '../test/harness.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { isProbe } from '../test/support/browser.mjs';
+import { appUnderTest } from '../test/support/harness.mjs';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 const COVER_BASE = 'https://covers.example.com/';

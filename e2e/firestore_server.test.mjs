@@ -9,19 +9,19 @@ import { after, before, describe, test } from 'node:test';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
-import { describeWithEmulator } from '../test/emulator_suite.mjs';
-import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
+import { FAULTS, startFaultServer } from '../test/doubles/fault_server.mjs';
 import {
   fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { gameFields } from '../test/games.mjs';
-import { appUnderTest } from '../test/harness.mjs';
-import { until } from '../test/wait.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { describeWithEmulator } from '../test/firestore/emulator_suite.ts';
+import { tabShows, untilTabShows, watchTab } from '../test/support/catalogue_view.mjs';
+import { gameFields } from '../test/support/games.ts';
+import { appUnderTest } from '../test/support/harness.mjs';
+import { until } from '../test/support/wait.ts';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const COVER_BASE = 'https://covers.example.com/';

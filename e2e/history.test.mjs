@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { appUnderTest } from '../test/harness.mjs';
+import { appUnderTest } from '../test/support/harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),

@@ -3,7 +3,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, audit, resultsDir, swipe, transitionsSettled } from '../test/harness.mjs';
+import {
+  appUnderTest,
+  audit,
+  resultsDir,
+  swipe,
+  transitionsSettled,
+} from '../test/support/harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, resultsDir, transitionsSettled } from '../test/harness.mjs';
+import { appUnderTest, resultsDir, transitionsSettled } from '../test/support/harness.mjs';
 
 const app = appUnderTest();
 mkdirSync(resultsDir, { recursive: true });

@@ -1,6 +1,6 @@
 // Pages for the benchmark: phone-sized, reaching nothing beyond loopback, with the reachability
 // probes answered as the measure says.
-import { isProbe } from '../../test/browser.mjs';
+import { isProbe } from '../../test/support/browser.mjs';
 
 export const VIEWPORT = { width: 412, height: 915 };
 

@@ -26,14 +26,10 @@ import type { ListingEvent } from '@/catalogue/listing';
 import { pagedSection } from '@/catalogue/paged_listing';
 import { HOLD_BOUND_MS } from '@/catalogue/service_rule';
 import { listenForListings } from '@/catalogue/whole_listing';
-import { describeWithEmulator } from '@test/emulator_suite.mjs';
-import {
-  freePort,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '@test/firestore_emulator.mjs';
-import { gameFields } from '@test/games.mjs';
-import { until } from '@test/wait.mjs';
+import { freePort, startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore/emulator';
+import { describeWithEmulator } from '@test/firestore/emulator_suite';
+import { gameFields } from '@test/support/games';
+import { until } from '@test/support/wait';
 
 /** A port that forwards to the emulator while open and refuses connections while shut. */
 async function loopbackGate(target: () => number) {

@@ -16,9 +16,9 @@ import {
 import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
 import { subscribeToSection } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
-import { gameFields } from '@test/games.mjs';
-import { offlineCatalogue } from '@test/offline_catalogue';
-import { until } from '@test/wait.mjs';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
+import { gameFields } from '@test/support/games';
+import { until } from '@test/support/wait';
 
 // The client's listeners counted where they are attached, each the real one unless a test says
 // otherwise.

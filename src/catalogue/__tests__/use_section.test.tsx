@@ -4,9 +4,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import { onSnapshot } from 'firebase/firestore';
 
 import { useSection } from '@/catalogue/use_section';
-import { day, gameDocument } from '@test/games.mjs';
-import { offlineCatalogue } from '@test/offline_catalogue';
-import * as wait from '@test/wait.mjs';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
+import { day, gameDocument } from '@test/support/games';
+import * as wait from '@test/support/wait';
 
 // The client's listeners counted where they are attached, each still the real one unless a
 // test says otherwise.
