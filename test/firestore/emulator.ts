@@ -13,7 +13,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-const root = join(__dirname, '../..');
+const root = new URL('../..', import.meta.url).pathname;
 
 /** The project's rules, which the emulator enforces only when it is given them. */
 export const RULES_FILE = join(root, 'firestore.rules');
