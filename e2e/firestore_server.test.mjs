@@ -18,6 +18,7 @@ import {
 } from '../test/firestore/emulator.ts';
 import { describeWithEmulator } from '../test/firestore/emulator_suite.ts';
 import { tabShows, untilTabShows, watchTab } from '../test/support/catalogue_view.mjs';
+import { deadline } from '../test/support/deadline.ts';
 import { gameFields } from '../test/support/games.ts';
 import { appUnderTest } from '../test/support/harness.mjs';
 import { until } from '../test/support/wait.ts';
@@ -169,7 +170,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
       await until(() => seen[change]().catch(String), {
         done: (value) => value === wanted[change],
         what: `the tab to show the game ${change}`,
-        timeout: 20_000,
+        ...deadline(),
         every: 100,
       });
     }
@@ -188,7 +189,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
       .doc('server-only')
       .set(game('server-only', 'Only Here', '001.png'));
     const page = await app.open({ path: '/game/server-only' });
-    await page.getByText('DOWNLOAD').waitFor({ timeout: 20_000 });
+    await page.getByText('DOWNLOAD').waitFor(deadline());
     await page.getByRole('heading', { name: 'Only Here' }).waitFor();
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
@@ -255,7 +256,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
     await fillWithSample(emulator, COVER_BASE);
     await front.fault('refuse');
     const page = await app.open();
-    await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+    await page.getByTestId('section-new').waitFor(deadline());
     assert.equal(await page.evaluate(tabShows), 'spinner');
     await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
     await front.fault(null);
@@ -277,7 +278,7 @@ describe('a Firestore host that fails', () => {
       await front.fault(fault);
       page = await app.open();
       const opened = Date.now();
-      await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+      await page.getByTestId('section-new').waitFor(deadline());
       assert.equal(await page.evaluate(tabShows), 'spinner');
       await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
       await sleep(opened + WINDOW_MS - Date.now());
