@@ -3,7 +3,7 @@
 // 100 tab switches and a scripted session of normal use. Prints a table per load, then the goals
 // table.
 //
-//   node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
+//   npm run bench:load -- [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
 //
 // Each app is a web export in $TMPDIR/quillory-load-<label>, reused unless --rebuild is given.
 // `--app` measures other checkouts in the same run (this one too if it is named); loads run one
@@ -43,7 +43,7 @@ function parseArgs(argv) {
       apps.push({ label, dir: resolve(dir) });
     } else {
       console.error(
-        'Usage: node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
+        'Usage: npm run bench:load -- [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
       );
       process.exit(2);
     }

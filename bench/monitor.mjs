@@ -3,7 +3,7 @@
 // listener, and against six plain connects started together (the least a check that starts all
 // six probes at once can cost), interleaved in one run. Prints the medians and the ratios.
 //
-//   node bench/monitor.mjs [rounds]
+//   npm run bench:monitor -- [rounds]
 import { Buffer } from 'node:buffer';
 import { createConnection, createServer } from 'node:net';
 import { loadavg } from 'node:os';

@@ -2,7 +2,8 @@
 // delivery; then, in a page of its own, the listener attaches over a scripted session.
 import { GEOMETRY } from './geometry.mjs';
 import { installBench, liveWrite } from './in_page.mjs';
-import { heapMB, newPage, onScreen, scrollAt, withTimeout } from './pages.mjs';
+import { heapMB, newPage, onScreen, scrollAt } from './pages.mjs';
+import { withTimeLimit } from '../../test/support/time_limit.ts';
 
 const LAUNCH_TIMEOUT = 180_000;
 const STEP_TIMEOUT = 60_000;
@@ -117,7 +118,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
   const figures = { failures: [], errors };
   const step = async (name, run) => {
     try {
-      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
+      return await withTimeLimit(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
     } catch (error) {
       figures.failures.push(`${name}: ${error.message.split('\n')[0]}`);
       return undefined;
@@ -203,7 +204,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
     }
     return figures;
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }
 
@@ -241,7 +242,7 @@ export async function measureAttaches(browser, url, routes) {
     }
     return await page.evaluate(() => globalThis.quilloryBench.listenerAttaches());
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }
 
@@ -261,13 +262,13 @@ export async function measureHeapBeforeListener(browser, url, routes) {
         () => false,
       );
     if (!hooks) return undefined;
-    await withTimeout(
+    await withTimeLimit(
       page.evaluate(() => globalThis.quilloryBench.catalogueReady()),
       LAUNCH_TIMEOUT,
       'the catalogue did not load',
     );
     return await heapMB(page);
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }

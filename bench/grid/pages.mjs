@@ -117,6 +117,3 @@ export async function onScreen(page) {
   const text = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
   return text.replace(/\s+/g, ' ').trim().slice(0, 80) || 'nothing';
 }
-
-export const withTimeout = (promise, ms, what = 'timeout') =>
-  Promise.race([promise, new Promise((_, fail) => setTimeout(() => fail(new Error(what)), ms))]);

@@ -3,7 +3,7 @@
 // project before and after. Runs every checkout given (its tools/catalogue/main.ts) against
 // Google's Firestore emulator:
 //
-//   npx tsx bench/catalogue_fault_table.ts [checkout ...]   (default: this checkout)
+//   npm run bench:tool -- [checkout ...]   (default: this checkout)
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
