@@ -1,4 +1,4 @@
-import { benchHooks } from './src/catalogue/bench_hooks';
+import { inspectionHooks } from './src/catalogue/inspection_hooks';
 import { initialiseFirebase, installFirebaseDefaults } from './src/firebase_platform';
 import { main } from './src/main';
 import { appSettings } from './src/utils/app_settings';
@@ -9,7 +9,7 @@ import { reportError } from './src/utils/report_error';
 startCrashReports(appSettings.crashReportsDsn);
 installFirebaseDefaults();
 // A benchmark build opened at `#bare-client` starts Firebase and its catalogue alone.
-if (benchHooks?.bareClient()) {
+if (inspectionHooks?.bareClient()) {
   initialiseFirebase().catch(reportError);
 } else {
   main().catch(reportError);

@@ -14,7 +14,7 @@
 //                       [--page-size a,b,...] [--paths preview,emulator] [--app <label>=<dir>]...
 //
 // Exports go under the temporary directory and are reused unless --rebuild is given. Live
-// writes, documents and listener counts need a build's benchmark hooks; without them, "—".
+// writes, documents and listener counts need a build's inspection hooks; without them, "—".
 import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -201,7 +201,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
     const page = await app.open();
     await untilTabShows(page, ALL);
     const outcome = await page.evaluate(async () => {
-      const { firestore, api } = globalThis.quilloryBench;
+      const { firestore, api } = globalThis.quilloryInspection;
       const oeuvres = api.collection(firestore, 'oeuvres');
       return {
         write: await api.setDoc(api.doc(oeuvres, 'from-a-phone'), { title: 'From a phone' }).then(

@@ -148,7 +148,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
     );
     figures.launchDocuments = await page.evaluate(() => window.__bench.documentsReceived());
     figures.heap = await step('heap', () => heapMB(page));
-    figures.hooks = await page.evaluate(() => globalThis.quilloryBench !== undefined);
+    figures.hooks = await page.evaluate(() => globalThis.quilloryInspection !== undefined);
     if (figures.launchDocuments !== null) {
       figures.screens = await step('scroll screen by screen', async () => {
         await settle(page);
@@ -216,7 +216,7 @@ export async function measureAttaches(browser, url, routes) {
   const { page, network, close } = await newPage(browser, routes);
   try {
     await launch(page, url);
-    if (!(await page.evaluate(() => globalThis.quilloryBench !== undefined))) return undefined;
+    if (!(await page.evaluate(() => globalThis.quilloryInspection !== undefined))) return undefined;
     for (let change = 0; change < 10; change++) {
       await settle(page);
       await page.evaluate(() => (window.__rebuild = window.__bench.watchRebuild()));
@@ -240,7 +240,7 @@ export async function measureAttaches(browser, url, routes) {
         timeout: STEP_TIMEOUT,
       });
     }
-    return await page.evaluate(() => globalThis.quilloryBench.listenerAttaches());
+    return await page.evaluate(() => globalThis.quilloryInspection.listenerAttaches());
   } finally {
     await withTimeLimit(close(), 10_000).catch(() => {});
   }
@@ -256,14 +256,14 @@ export async function measureHeapBeforeListener(browser, url, routes) {
   try {
     await page.goto(`${url}/#bare-client`);
     const hooks = await page
-      .waitForFunction(() => globalThis.quilloryBench !== undefined, null, { timeout: 15_000 })
+      .waitForFunction(() => globalThis.quilloryInspection !== undefined, null, { timeout: 15_000 })
       .then(
         () => true,
         () => false,
       );
     if (!hooks) return undefined;
     await withTimeLimit(
-      page.evaluate(() => globalThis.quilloryBench.catalogueReady()),
+      page.evaluate(() => globalThis.quilloryInspection.catalogueReady()),
       LAUNCH_TIMEOUT,
       'the catalogue did not load',
     );
