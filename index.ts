@@ -1,4 +1,4 @@
-import { benchHooks } from './src/catalogue/bench_hooks';
+import { inspectionHooks } from './src/catalogue/inspection_hooks';
 import { initialiseFirebase, installFirebaseDefaults } from './src/firebase_platform';
 import { main } from './src/main';
 import { publicResolvers } from './src/services/reachability_monitor';
@@ -14,7 +14,7 @@ startCrashReports({
 });
 installFirebaseDefaults();
 // A benchmark build opened at `#bare-client` starts Firebase and its catalogue alone.
-if (benchHooks?.bareClient()) {
+if (inspectionHooks?.bareClient()) {
   initialiseFirebase().catch(reportError);
 } else {
   main().catch(reportError);

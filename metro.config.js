@@ -17,15 +17,15 @@ const { catalogueSource, benchHooks, crashReportsDsn } = exp.extra;
 const settingsKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
 const embeddedCatalogue = path.join(__dirname, 'src/catalogue/embedded_catalogue.ts');
-const benchHooksModule = path.join(__dirname, 'src/catalogue/bench_hooks.ts');
+const inspectionHooksModule = path.join(__dirname, 'src/catalogue/inspection_hooks.ts');
 const crashReportsModule = path.join(__dirname, 'src/utils/crash_reports.ts');
 
 /** Whether `filePath`, imported from `origin`, is a module that this build never runs. */
 function neverRuns(filePath, origin, platform) {
   // The sample catalogue and its bundle writer belong to development builds alone.
   if (filePath === embeddedCatalogue) return catalogueSource !== 'embedded';
-  // What the benchmark reads belongs to benchmark builds alone.
-  if (filePath === benchHooksModule) return benchHooks !== true;
+  // The inspection hooks belong to the builds made for benchmarks and end-to-end tests alone.
+  if (filePath === inspectionHooksModule) return benchHooks !== true;
   // The crash reporter's SDK belongs to builds given its address; without one the app never
   // starts it, and its 0.8 MB stay out of the bundle.
   if (origin === crashReportsModule && /[\\/]@sentry[\\/]/.test(filePath)) {

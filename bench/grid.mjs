@@ -10,17 +10,15 @@
 // at each size (and at 9,000, the most one listen of the emulator delivers, for whole listings).
 // The goals over every size close it, both paths side by side.
 //
-//   node bench/grid.mjs [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
+//   npm run bench:grid -- [--rebuild] [--runs N] [--sizes 30,10000] [--minutes M]
 //                       [--page-size a,b,...] [--paths preview,emulator] [--app <label>=<dir>]...
 //
 // Exports go under the temporary directory and are reused unless --rebuild is given. Live
-// writes, documents and listener counts need a build's benchmark hooks; without them, "—".
+// writes, documents and listener counts need a build's inspection hooks; without them, "—".
 import { availableParallelism, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { emulatorUnavailable } from '../test/firestore_emulator.mjs';
 import { measureApp, measureAttaches, measureHeapBeforeListener } from './grid/app_measures.mjs';
 import { measureBareClient } from './grid/bare_client.mjs';
 import {
@@ -32,15 +30,18 @@ import {
 } from './grid/emulator.mjs';
 import { buildExports, exportDir, hasPagedMode, webJsBytes } from './grid/exports.mjs';
 import { measureNaive } from './grid/naive.mjs';
-import { VIEWPORT, withTimeout } from './grid/pages.mjs';
+import { VIEWPORT } from './grid/pages.mjs';
 import { figureRows, goalRows, medianOf, printTable } from './grid/report.mjs';
+import { emulatorUnavailable } from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { withTimeLimit } from '../test/support/time_limit.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUN_LIMIT = 8 * 60_000;
 // A naive page this slow to paint has made its point; it is not run again at that size.
 const NAIVE_ENOUGH = 20_000;
 const USAGE =
-  'Usage: node bench/grid.mjs [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--paths preview,emulator] [--app <label>=<dir>]...';
+  'Usage: npm run bench:grid -- [--rebuild] [--runs N] [--sizes a,b,...] [--minutes M] [--page-size a,b,...] [--paths preview,emulator] [--app <label>=<dir>]...';
 const PATHS = ['preview', 'emulator'];
 
 function parseArgs(argv) {
@@ -117,7 +118,7 @@ const loadAverage = () =>
 
 /** A run's figures, or its failure; a run that hangs past its limit fails. */
 const bounded = (run) =>
-  withTimeout(run, RUN_LIMIT).catch((error) => ({ failures: [`run: ${error.message}`] }));
+  withTimeLimit(run, RUN_LIMIT).catch((error) => ({ failures: [`run: ${error.message}`] }));
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));

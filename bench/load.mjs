@@ -3,7 +3,7 @@
 // 100 tab switches and a scripted session of normal use. Prints a table per load, then the goals
 // table.
 //
-//   node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
+//   npm run bench:load -- [--rebuild] [--session <seconds>] [--app <label>=<dir>]...
 //
 // Each app is a web export in $TMPDIR/quillory-load-<label>, reused unless --rebuild is given.
 // `--app` measures other checkouts in the same run (this one too if it is named); loads run one
@@ -14,7 +14,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
 import {
   BURST_ROUNDS,
   measureBurst,
@@ -27,6 +26,7 @@ import {
 } from './load/loads.mjs';
 import { VIEWPORT } from './load/page.mjs';
 import { report } from './load/report.mjs';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_TIMEOUT = 240_000;
@@ -43,7 +43,7 @@ function parseArgs(argv) {
       apps.push({ label, dir: resolve(dir) });
     } else {
       console.error(
-        'Usage: node bench/load.mjs [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
+        'Usage: npm run bench:load -- [--rebuild] [--session <seconds>] [--app <label>=<dir>]...',
       );
       process.exit(2);
     }

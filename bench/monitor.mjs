@@ -3,9 +3,10 @@
 // listener, and against six plain connects started together (the least a check that starts all
 // six probes at once can cost), interleaved in one run. Prints the medians and the ratios.
 //
-//   node bench/monitor.mjs [rounds]
+//   npm run bench:monitor -- [rounds]
 import { Buffer } from 'node:buffer';
 import { createConnection, createServer } from 'node:net';
+import { loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +26,18 @@ report(samples);
 
 /**
  * The app's monitor and device probe, bundled the way Metro bundles them for a phone (a module's
- * `.native.ts` file first). The TCP library, a native module on a phone, is its stand-in over
- * Node's `net`; `sockets.opened` lists every socket it made.
+ * `.native.ts` file first) built without crash reports, whose SDK Metro then resolves to nothing
+ * (`metro.config.js`). The TCP library, a native module on a phone, is its stand-in over Node's
+ * `net`; `sockets.opened` lists every socket it made.
  */
 async function loadMonitor() {
+  const noCrashReporter = {
+    name: 'no-crash-reporter',
+    setup(bundle) {
+      bundle.onResolve({ filter: /^@sentry\// }, ({ path }) => ({ path, namespace: 'empty' }));
+      bundle.onLoad({ filter: /.*/, namespace: 'empty' }, () => ({ contents: '' }));
+    },
+  };
   const tcpStandIn = {
     name: 'node-tcp-sockets',
     setup(bundle) {
@@ -40,7 +49,7 @@ async function loadMonitor() {
         resolveDir: root,
         loader: 'ts',
         contents: [
-          "import { createNodeTcpSockets } from './test/node_tcp_sockets';",
+          "import { createNodeTcpSockets } from './test/doubles/node_tcp_sockets';",
           'export const sockets = createNodeTcpSockets();',
           'export default sockets.library;',
         ].join('\n'),
@@ -61,7 +70,9 @@ async function loadMonitor() {
     format: 'esm',
     write: false,
     resolveExtensions: ['.native.ts', '.ts', '.js'],
-    plugins: [tcpStandIn],
+    plugins: [tcpStandIn, noCrashReporter],
+    // The empty SDK's functions are never called: a build without crash reports never starts it.
+    logOverride: { 'import-is-undefined': 'silent' },
   });
   const code = Buffer.from(outputFiles[0].contents).toString('base64');
   return import(`data:text/javascript;base64,${code}`);
@@ -139,7 +150,9 @@ function report(samples) {
     Object.entries(samples).map(([name, values]) => [name, median(values)]),
   );
   const us = (ms) => `${(ms * 1000).toFixed(1)} µs`;
+  const load = loadavg().map((value) => value.toFixed(2));
   console.log(`rounds: ${rounds} (after ${warmUp} to warm up), loopback 127.0.0.1`);
+  console.log(`load average: ${load.join(' ')}`);
   for (const [name, value] of Object.entries(medians)) {
     console.log(`${`${name}, median:`.padEnd(36)} ${us(value)}`);
   }

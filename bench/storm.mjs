@@ -6,33 +6,43 @@
 // the emulator's REST interface) are sampled throughout, and for each burst and checkout it
 // prints how long the grid was behind the server, the listings painted, the worst frame and
 // whether the grid ends equal to the server; beside the grid's lag, that of the page's own
-// Firestore client, which the app can't be ahead of. One table per listing mode.
+// Firestore client, which the app can't be ahead of, and how much longer the grid lagged than
+// that client (what the app held back). One table per listing mode.
 //
 //   npm run bench:storm -- [--app <label>=<dir>]... [--rounds N] [--page-size 0,60] [--minutes M]
+//     [--bursts deletes,prune,mixed]
 //
-// Run with tsx (as the npm script does): it drives the catalogue tool through the tests' runner.
 // About 5 minutes per checkout, listing mode and round. Needs Google's emulator and Chromium.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { game, startCatalogue } from '../test/catalogue_tool.ts';
-import { untilTabShows } from '../test/catalogue_view.mjs';
+import { startStormWatch, stormEntriesFrom, stormFigures } from './storm/in_page.mjs';
+import {
+  STEP_MS,
+  heldTimeline,
+  lagTimeline,
+  median,
+  sameGames,
+  viewsFromChanges,
+} from './storm/lag.mjs';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
-import { startStormWatch, stormEntriesFrom, stormFigures } from './storm/in_page.mjs';
-import { STEP_MS, lagTimeline, median, sameGames, viewsFromChanges } from './storm/lag.mjs';
+} from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { game, startCatalogue } from '../test/support/catalogue_tool.ts';
+import { untilTabShows } from '../test/support/catalogue_view.mjs';
+import { withTimeLimit } from '../test/support/time_limit.ts';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const USAGE =
-  'Usage: npm run bench:storm -- [--app <label>=<dir>]... [--rounds N] [--page-size a,b,...] [--minutes M]\n' +
-  '  --page-size: the listing modes, 0 for whole listings (default 0,60)';
+  'Usage: npm run bench:storm -- [--app <label>=<dir>]... [--rounds N] [--page-size a,b,...] [--minutes M] [--bursts deletes,prune,mixed]\n' +
+  '  --page-size: the listing modes, 0 for whole listings (default 0,60)\n' +
+  '  --bursts: only the bursts whose name holds one of these words (default all three)';
 
 // Every step's limit; a step past it fails its burst, which the report lists.
 const LIMITS = {
@@ -48,7 +58,7 @@ const SERVER_READ_EVERY_MS = 250;
 const BOUND_MS = 1_000;
 
 function parseArgs(argv) {
-  const options = { apps: [], rounds: 1, pageSizes: [0, 60], minutes: 60 };
+  const options = { apps: [], rounds: 1, pageSizes: [0, 60], minutes: 60, bursts: undefined };
   for (let i = 0; i < argv.length; i++) {
     const value = argv[i + 1] ?? '';
     if (argv[i] === '--app' && /^[\w-]+=./.test(value)) {
@@ -58,6 +68,8 @@ function parseArgs(argv) {
       options.rounds = Number(argv[++i]);
     } else if (argv[i] === '--minutes' && /^[1-9]\d*$/.test(value)) {
       options.minutes = Number(argv[++i]);
+    } else if (argv[i] === '--bursts' && /^[a-z]+(,[a-z]+)*$/.test(value)) {
+      options.bursts = argv[++i].split(',');
     } else if (argv[i] === '--page-size' && /^\d+(,\d+)*$/.test(value)) {
       options.pageSizes = [...new Set(argv[++i].split(',').map(Number))];
     } else {
@@ -77,13 +89,8 @@ const load = () =>
     .join(' ');
 
 /** `promise`, or a failure naming `step` once `ms` have passed. */
-function within(ms, step, promise) {
-  let timer;
-  const late = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${step}: no end within ${ms / 1_000} s`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
+const within = (ms, step, promise) =>
+  withTimeLimit(promise, ms, `${step}: no end within ${ms / 1_000} s`);
 
 /** A catalogue file of `count` games, one a minute from the start of 2026, the last newest. */
 function catalogueFile(dir, name, ids) {
@@ -201,9 +208,9 @@ async function paced(writes, seconds) {
   if (failed > 0) throw new Error(`${failed} of ${writes.length} writes failed`);
 }
 
-/** The three bursts: what fills the emulator first, and the burst itself. */
-function bursts(files) {
-  return [
+/** The bursts asked for, of three: what fills the emulator first, and the burst itself. */
+function bursts(files, chosen) {
+  const all = [
     {
       name: '100 deletes at 10/s (500 games)',
       file: files.g500,
@@ -245,6 +252,7 @@ function bursts(files) {
       },
     },
   ];
+  return all.filter(({ name }) => !chosen || chosen.some((word) => name.includes(word)));
 }
 
 /**
@@ -325,9 +333,12 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
     const figures = await page.evaluate(stormFigures);
     const to = settled ?? Date.now();
     const lags = lagTimeline(serverReads, gridListings, start, to);
+    const clientTimeline = viewsFromChanges(clientViews);
     const clientLags =
+      clientViews.length > 0 ? lagTimeline(serverReads, clientTimeline, start, to) : [NaN];
+    const held =
       clientViews.length > 0
-        ? lagTimeline(serverReads, viewsFromChanges(clientViews), start, to)
+        ? heldTimeline(serverReads, gridListings, clientTimeline, start, to)
         : [NaN];
     const readGaps = serverReads.slice(1).map((read, i) => read.at - serverReads[i].at);
     const final = await within(
@@ -343,6 +354,8 @@ async function stormOnce({ browser, url, emulator, pageSize }, burst) {
       worstLag: Math.max(...lags),
       clientMedianLag: median(clientLags),
       clientWorstLag: Math.max(...clientLags),
+      heldMedian: median(held),
+      heldWorst: Math.max(...held),
       overBound: lags.filter((lag) => lag > BOUND_MS).length * STEP_MS,
       inStepAfter: settled === undefined ? undefined : settled - ended,
       listings: figures.listings,
@@ -363,15 +376,15 @@ function printTable(mode, apps, names, results, loads) {
   const lines = [
     `### ${mode} — load average at start ${loads.start}, at end ${loads.end}`,
     '',
-    "| burst | app | server done, s | lag median, s | lag worst, s | lag over 1 s, s in all | the client's own view: lag median / worst, s | in step after the burst, s | listings painted (marks / grid) | worst frame, ms (rAF gap / long frame) | final grid = server | server read every, ms |",
-    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    "| burst | app | server done, s | lag median, s | lag worst, s | lag over 1 s, s in all | the client's own view: lag median / worst, s | held beyond the client's view: median / worst, s | in step after the burst, s | listings painted (marks / grid) | worst frame, ms (rAF gap / long frame) | final grid = server | server read every, ms |",
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const name of names) {
     for (const { label } of apps) {
       const runs = results.get(`${mode}|${label}|${name}`) ?? [];
       const each = (format) => runs.map(format).join('; ') || '—';
       lines.push(
-        `| ${name} | ${label} | ${each((r) => (r.error ? 'failed' : seconds(r.serverTook)))} | ${each((r) => seconds(r.medianLag))} | ${each((r) => seconds(r.worstLag))} | ${each((r) => seconds(r.overBound))} | ${each((r) => `${seconds(r.clientMedianLag)} / ${seconds(r.clientWorstLag)}`)} | ${each((r) => (r.inStepAfter === undefined ? `not within ${LIMITS.settle / 1_000}` : seconds(r.inStepAfter)))} | ${each((r) => `${r.listings ?? '—'} / ${r.gridListings ?? '—'}`)} | ${each((r) => `${Math.round(r.worstGap ?? NaN)} / ${Math.round(r.worstLongFrame ?? NaN)}`)} | ${each((r) => (r.error ? '—' : r.equal ? 'yes' : 'NO'))} | ${each((r) => String(Math.round(r.readEvery ?? NaN)))} |`,
+        `| ${name} | ${label} | ${each((r) => (r.error ? 'failed' : seconds(r.serverTook)))} | ${each((r) => seconds(r.medianLag))} | ${each((r) => seconds(r.worstLag))} | ${each((r) => seconds(r.overBound))} | ${each((r) => `${seconds(r.clientMedianLag)} / ${seconds(r.clientWorstLag)}`)} | ${each((r) => `${seconds(r.heldMedian)} / ${seconds(r.heldWorst)}`)} | ${each((r) => (r.inStepAfter === undefined ? `not within ${LIMITS.settle / 1_000}` : seconds(r.inStepAfter)))} | ${each((r) => `${r.listings ?? '—'} / ${r.gridListings ?? '—'}`)} | ${each((r) => `${Math.round(r.worstGap ?? NaN)} / ${Math.round(r.worstLongFrame ?? NaN)}`)} | ${each((r) => (r.error ? '—' : r.equal ? 'yes' : 'NO'))} | ${each((r) => String(Math.round(r.readEvery ?? NaN)))} |`,
       );
     }
   }
@@ -379,7 +392,7 @@ function printTable(mode, apps, names, results, loads) {
 }
 
 async function main() {
-  const { apps, rounds, pageSizes, minutes } = parseArgs(process.argv.slice(2));
+  const { apps, rounds, pageSizes, minutes, bursts: chosen } = parseArgs(process.argv.slice(2));
   const missing = emulatorUnavailable();
   if (missing) {
     console.error(missing);
@@ -428,7 +441,7 @@ async function main() {
   const results = new Map();
   const failures = [];
   const loads = new Map();
-  const names = bursts(files).map((burst) => burst.name);
+  const names = bursts(files, chosen).map((burst) => burst.name);
   try {
     for (const pageSize of pageSizes) {
       const mode = pageSize ? `pages of ${pageSize}` : 'whole listings';
@@ -439,7 +452,7 @@ async function main() {
           servers.push(server);
           // A fresh emulator for each checkout's turn, so none inherits another's load.
           await emulator.restart();
-          for (const burst of bursts(files)) {
+          for (const burst of bursts(files, chosen)) {
             const key = `${mode}|${build.label}|${burst.name}`;
             if (!results.has(key)) results.set(key, []);
             if (Date.now() > deadline) {

@@ -3,12 +3,14 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { isProbe, launchChromium, serveDirectory } from '../test/browser.mjs';
+import { isProbe, launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { deadline } from '../test/support/deadline.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 const resultsDir = join(root, 'test-results');
 const VIEWPORT = { width: 412, height: 915 };
+const FIFTY_STACKED_WITHIN_MS = 2_500;
 
 let server;
 let browser;
@@ -37,7 +39,7 @@ async function openOffline() {
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(url);
   const cover = page.getByTestId('section-new').getByTestId('cover-4');
-  await cover.waitFor({ timeout: 15_000 });
+  await cover.waitFor(deadline());
   // The tab rebuilds when the first status arrives; wait until it shows its covers again.
   await page.waitForTimeout(1_000);
   await cover.waitFor();
@@ -60,7 +62,9 @@ test('the page under 50 stacked banners looks as it does under one', async () =>
   const bannerBox = await banners(page).first().boundingBox();
   const below = Math.ceil(bannerBox.y + bannerBox.height);
   const underOne = await strip(page, below);
-  await banners(page).first().waitFor({ state: 'detached', timeout: 5_000 });
+  await banners(page)
+    .first()
+    .waitFor({ state: 'detached', ...deadline() });
   const bare = await strip(page, below);
 
   // Fifty taps well inside one banner's 3.3 s before it starts to leave.
@@ -68,7 +72,7 @@ test('the page under 50 stacked banners looks as it does under one', async () =>
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="notification-banner"]').length === 50,
     null,
-    { timeout: 2_500 },
+    { timeout: FIFTY_STACKED_WITHIN_MS },
   );
   await page.waitForTimeout(600);
   assert.equal(await banners(page).count(), 50);

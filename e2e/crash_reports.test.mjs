@@ -6,17 +6,18 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { initializeApp } from 'firebase-admin/app';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 
-import { isProbe } from '../test/browser.mjs';
-import { startCrashIngest } from '../test/crash_ingest.mjs';
+import { startCrashIngest } from '../test/doubles/crash_ingest.mjs';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { appUnderTest } from '../test/harness.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { isProbe } from '../test/support/browser.mjs';
+import { day, gameFields } from '../test/support/games.ts';
+import { appUnderTest } from '../test/support/harness.mjs';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 const COVER_BASE = 'https://covers.example.com/';
@@ -24,15 +25,9 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 // Long enough for a second report of the same error to have arrived, had one been sent.
 const SETTLE_MS = 2_000;
 
-const game = (id, title, cover, minutesAgo) => ({
-  title,
-  imageUrl: `${COVER_BASE}covers/${cover}`,
-  size: '64',
-  link: `https://downloads.example.com/${id}.zip`,
-  mirrorLink1: `https://mirror1.example.org/${id}.zip`,
-  mirrorLink2: `https://mirror2.example.net/${id}.zip`,
-  timestamp: Timestamp.fromMillis(Date.now() - minutesAgo * 60_000),
-});
+// Games of the tests' one builder, added on day `added`: the later, the newer.
+const game = (id, title, cover, added) =>
+  gameFields(id, { title, imageUrl: `${COVER_BASE}covers/${cover}`, timestamp: day(added) });
 
 /** What a report says of its error, and whether it carries anything about the person. */
 function summary(event) {
@@ -72,10 +67,10 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
     const games = getFirestore(initializeApp({ projectId: emulator.project })).collection(
       'oeuvres',
     );
-    await games.doc('quiet-harbour').set(game('quiet-harbour', 'Quiet Harbour', '002.png', 3));
+    await games.doc('quiet-harbour').set(game('quiet-harbour', 'Quiet Harbour', '002.png', 1));
     await games.doc('ember-drifters').set(game('ember-drifters', 'Ember Drifters', '001.png', 2));
     // The newest game's cover address is a number: its tile can't be built.
-    await games.doc('broken').set({ ...game('broken', 'Broken', '003.png', 1), imageUrl: 42 });
+    await games.doc('broken').set({ ...game('broken', 'Broken', '003.png', 3), imageUrl: 42 });
   });
   after(async () => {
     await emulator?.stop();

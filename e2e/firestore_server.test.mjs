@@ -9,19 +9,20 @@ import { after, before, describe, test } from 'node:test';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
-import { describeWithEmulator } from '../test/emulator_suite.mjs';
-import { FAULTS, startFaultServer } from '../test/fault_server.mjs';
+import { FAULTS, startFaultServer } from '../test/doubles/fault_server.mjs';
 import {
   fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { gameFields } from '../test/games.mjs';
-import { appUnderTest } from '../test/harness.mjs';
-import { until } from '../test/wait.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { describeWithEmulator } from '../test/firestore/emulator_suite.ts';
+import { tabShows, untilTabShows, watchTab } from '../test/support/catalogue_view.mjs';
+import { deadline } from '../test/support/deadline.ts';
+import { gameFields } from '../test/support/games.ts';
+import { appUnderTest } from '../test/support/harness.mjs';
+import { until } from '../test/support/wait.ts';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const COVER_BASE = 'https://covers.example.com/';
@@ -169,7 +170,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
       await until(() => seen[change]().catch(String), {
         done: (value) => value === wanted[change],
         what: `the tab to show the game ${change}`,
-        timeout: 20_000,
+        ...deadline(),
         every: 100,
       });
     }
@@ -188,7 +189,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
       .doc('server-only')
       .set(game('server-only', 'Only Here', '001.png'));
     const page = await app.open({ path: '/game/server-only' });
-    await page.getByText('DOWNLOAD').waitFor({ timeout: 20_000 });
+    await page.getByText('DOWNLOAD').waitFor(deadline());
     await page.getByRole('heading', { name: 'Only Here' }).waitFor();
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
@@ -200,7 +201,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
     const page = await app.open();
     await untilTabShows(page, ALL);
     const outcome = await page.evaluate(async () => {
-      const { firestore, api } = globalThis.quilloryBench;
+      const { firestore, api } = globalThis.quilloryInspection;
       const oeuvres = api.collection(firestore, 'oeuvres');
       return {
         write: await api.setDoc(api.doc(oeuvres, 'from-a-phone'), { title: 'From a phone' }).then(
@@ -255,7 +256,7 @@ describeWithEmulator("against Google's emulator", ({ test }) => {
     await fillWithSample(emulator, COVER_BASE);
     await front.fault('refuse');
     const page = await app.open();
-    await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+    await page.getByTestId('section-new').waitFor(deadline());
     assert.equal(await page.evaluate(tabShows), 'spinner');
     await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
     await front.fault(null);
@@ -277,7 +278,7 @@ describe('a Firestore host that fails', () => {
       await front.fault(fault);
       page = await app.open();
       const opened = Date.now();
-      await page.getByTestId('section-new').waitFor({ timeout: 15_000 });
+      await page.getByTestId('section-new').waitFor(deadline());
       assert.equal(await page.evaluate(tabShows), 'spinner');
       await untilTabShows(page, 'Failed to load data', TELLS_WITHIN_MS);
       await sleep(opened + WINDOW_MS - Date.now());

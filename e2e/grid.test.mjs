@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { appUnderTest } from '../test/harness.mjs';
+import { deadline } from '../test/support/deadline.ts';
+import { appUnderTest } from '../test/support/harness.mjs';
+
+// The reachability monitor's pause between checks.
+const MONITOR_PAUSE_MS = 10_000;
 
 const app = appUnderTest();
 
@@ -24,7 +28,7 @@ describe('the live grid', () => {
     app.online = true;
     const page = await app.open();
     const section = page.getByTestId('section-new');
-    await section.getByTestId('cover-0').waitFor({ timeout: 15_000 });
+    await section.getByTestId('cover-0').waitFor(deadline());
     await page.waitForFunction(gridAt, { offset: 1_000, scroll: true });
 
     // The rebuild replaces the grid (its spinner may show for a single frame): the old one is marked.
@@ -33,7 +37,7 @@ describe('the live grid', () => {
     // The monitor's next check, within its 10 s pause, finds the network gone.
     await section
       .locator('[data-testid="cover-grid"]:not([data-before])')
-      .waitFor({ timeout: 20_000 });
+      .waitFor(deadline(MONITOR_PAUSE_MS));
     await section
       .getByTestId(/^cover-\d+$/)
       .first()
@@ -106,7 +110,7 @@ describe('tiles reused by the list', () => {
       await route.fallback();
     });
     const section = page.getByTestId('section-new');
-    await section.getByTestId('cover-0').waitFor({ timeout: 15_000 });
+    await section.getByTestId('cover-0').waitFor(deadline());
 
     const { seen, reused } = await page.evaluate(scrollAndReadTiles, { step: 300 });
     assert.ok(reused > 0, 'the scroll made the list reuse tiles for other games');

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { appUnderTest } from '../test/harness.mjs';
+import { deadline } from '../test/support/deadline.ts';
+import { appUnderTest } from '../test/support/harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),
@@ -24,12 +25,12 @@ function browserHistory(page) {
 }
 
 async function showsHome(page) {
-  await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
+  await page.getByTestId('section-new').getByTestId('cover-0').waitFor(deadline());
   assert.equal(await page.getByText('DOWNLOAD').count(), 0);
 }
 
 async function showsGame(page, game) {
-  await page.getByRole('heading', { name: game.title }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: game.title }).waitFor(deadline());
   await page.getByText('DOWNLOAD').waitFor();
 }
 

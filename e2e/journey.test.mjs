@@ -3,7 +3,14 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, audit, resultsDir, swipe, transitionsSettled } from '../test/harness.mjs';
+import { deadline } from '../test/support/deadline.ts';
+import {
+  appUnderTest,
+  audit,
+  resultsDir,
+  swipe,
+  transitionsSettled,
+} from '../test/support/harness.mjs';
 
 const sample = JSON.parse(
   readFileSync(new URL('../src/catalogue/sample_catalogue.json', import.meta.url), 'utf8'),
@@ -20,7 +27,7 @@ function unexpectedErrors() {
 }
 
 async function openHome(page) {
-  await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
+  await page.getByTestId('section-new').getByTestId('cover-0').waitFor(deadline());
 }
 
 /**
@@ -54,13 +61,17 @@ async function imageLoaded(locator) {
   const image = locator.locator('img').first();
   await image.waitFor();
   await image.evaluate(
-    (img) =>
+    (img, timeout) =>
       img.complete ||
       new Promise((resolve, reject) => {
         img.addEventListener('load', resolve, { once: true });
         img.addEventListener('error', () => reject(new Error(`${img.src} did not load`)));
-        setTimeout(() => reject(new Error(`${img.src} was still loading after 15 s`)), 15_000);
+        setTimeout(
+          () => reject(new Error(`${img.src} was still loading after ${timeout} ms`)),
+          timeout,
+        );
       }),
+    deadline().timeout,
   );
 }
 
@@ -97,7 +108,7 @@ describe('from launch to download', () => {
     await grid
       .getByTestId('cover-0')
       .getByTestId('cover-spinner')
-      .waitFor({ state: 'detached', timeout: 5_000 });
+      .waitFor({ state: 'detached', ...deadline() });
     await shot(page, 'grid');
 
     const labels = [];
@@ -137,7 +148,7 @@ describe('from launch to download', () => {
     assert.equal(Math.round(bannerBox.y), 0);
     assert.equal(Math.round(bannerBox.width), 412);
     assert.equal(await page.getByText('DOWNLOAD').count(), 0);
-    await banner.waitFor({ state: 'detached', timeout: 5_000 });
+    await banner.waitFor({ state: 'detached', ...deadline() });
     assert.deepEqual(unexpectedErrors(), []);
     await page.context().close();
   });
@@ -349,7 +360,7 @@ describe('addresses and the browser history', () => {
     test(`${what} shows "Failed to load data" on the game page; Back goes home`, async () => {
       app.online = true;
       const page = await app.open({ path });
-      await page.getByText('Failed to load data').waitFor({ timeout: 15_000 });
+      await page.getByText('Failed to load data').waitFor(deadline());
       assert.equal(await page.getByText('DOWNLOAD').count(), 0);
       await page.getByRole('link', { name: /back/i }).first().click({ noWaitAfter: true });
       await openHome(page);

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 // The server runs in a process of its own, as under a benchmark, so that a request that would
 // take its process down shows as just that.
 const serve = `
-  import { serveDirectory } from ${JSON.stringify(new URL('../test/browser.mjs', import.meta.url).href)};
+  import { serveDirectory } from ${JSON.stringify(new URL('../test/support/browser.mjs', import.meta.url).href)};
   const { url } = await serveDirectory(process.argv[1]);
   console.log(url);
 `;

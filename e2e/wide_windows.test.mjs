@@ -8,7 +8,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { appUnderTest, resultsDir, transitionsSettled } from '../test/harness.mjs';
+import { deadline } from '../test/support/deadline.ts';
+import { appUnderTest, resultsDir, transitionsSettled } from '../test/support/harness.mjs';
 
 const app = appUnderTest();
 mkdirSync(resultsDir, { recursive: true });
@@ -92,7 +93,7 @@ function unreachableControls(page, selector) {
 }
 
 async function openHome(page) {
-  await page.getByTestId('section-new').getByTestId('cover-5').waitFor({ timeout: 15_000 });
+  await page.getByTestId('section-new').getByTestId('cover-5').waitFor(deadline());
 }
 
 const shot = (page, name, { width, height }) =>

@@ -2,7 +2,8 @@
 // delivery; then, in a page of its own, the listener attaches over a scripted session.
 import { GEOMETRY } from './geometry.mjs';
 import { installBench, liveWrite } from './in_page.mjs';
-import { heapMB, newPage, onScreen, scrollAt, withTimeout } from './pages.mjs';
+import { heapMB, newPage, onScreen, scrollAt } from './pages.mjs';
+import { withTimeLimit } from '../../test/support/time_limit.ts';
 
 const LAUNCH_TIMEOUT = 180_000;
 const STEP_TIMEOUT = 60_000;
@@ -117,7 +118,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
   const figures = { failures: [], errors };
   const step = async (name, run) => {
     try {
-      return await withTimeout(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
+      return await withTimeLimit(run(), STEP_TIMEOUT + STATUS_TIMEOUT, 'the step hung');
     } catch (error) {
       figures.failures.push(`${name}: ${error.message.split('\n')[0]}`);
       return undefined;
@@ -147,7 +148,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
     );
     figures.launchDocuments = await page.evaluate(() => window.__bench.documentsReceived());
     figures.heap = await step('heap', () => heapMB(page));
-    figures.hooks = await page.evaluate(() => globalThis.quilloryBench !== undefined);
+    figures.hooks = await page.evaluate(() => globalThis.quilloryInspection !== undefined);
     if (figures.launchDocuments !== null) {
       figures.screens = await step('scroll screen by screen', async () => {
         await settle(page);
@@ -203,7 +204,7 @@ export async function measureApp(browser, url, { routes, serverWrite } = {}) {
     }
     return figures;
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }
 
@@ -215,7 +216,7 @@ export async function measureAttaches(browser, url, routes) {
   const { page, network, close } = await newPage(browser, routes);
   try {
     await launch(page, url);
-    if (!(await page.evaluate(() => globalThis.quilloryBench !== undefined))) return undefined;
+    if (!(await page.evaluate(() => globalThis.quilloryInspection !== undefined))) return undefined;
     for (let change = 0; change < 10; change++) {
       await settle(page);
       await page.evaluate(() => (window.__rebuild = window.__bench.watchRebuild()));
@@ -239,9 +240,9 @@ export async function measureAttaches(browser, url, routes) {
         timeout: STEP_TIMEOUT,
       });
     }
-    return await page.evaluate(() => globalThis.quilloryBench.listenerAttaches());
+    return await page.evaluate(() => globalThis.quilloryInspection.listenerAttaches());
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }
 
@@ -255,19 +256,19 @@ export async function measureHeapBeforeListener(browser, url, routes) {
   try {
     await page.goto(`${url}/#bare-client`);
     const hooks = await page
-      .waitForFunction(() => globalThis.quilloryBench !== undefined, null, { timeout: 15_000 })
+      .waitForFunction(() => globalThis.quilloryInspection !== undefined, null, { timeout: 15_000 })
       .then(
         () => true,
         () => false,
       );
     if (!hooks) return undefined;
-    await withTimeout(
-      page.evaluate(() => globalThis.quilloryBench.catalogueReady()),
+    await withTimeLimit(
+      page.evaluate(() => globalThis.quilloryInspection.catalogueReady()),
       LAUNCH_TIMEOUT,
       'the catalogue did not load',
     );
     return await heapMB(page);
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }

@@ -6,7 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { startFirestoreEmulator } from '../../test/firestore_emulator.mjs';
+import { startFirestoreEmulator } from '../../test/firestore/emulator.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 const COVER_HOST = 'covers.example.com';

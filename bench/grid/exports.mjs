@@ -22,7 +22,7 @@ export const hasPagedMode = (dir) =>
 
 /**
  * Exports `app` with an embedded catalogue of `size` games (or, for `app.emulator`, pointed at
- * that emulator's `host:port`) and the benchmark hooks, and with `app.pageSize` as its listing
+ * that emulator's `host:port`) and the inspection hooks, and with `app.pageSize` as its listing
  * page size when it has one. An export for an emulator is always made anew: its port is the run's.
  */
 async function buildExport(app, size, rebuild) {

@@ -119,7 +119,7 @@ export function installBench(geometry) {
   // The catalogue ready: the page hands its hooks over while it starts, and the promise it gives
   // is the one its first listings wait for once the task that made it has run.
   const waitForHooks = setInterval(() => {
-    const ready = globalThis.quilloryBench?.catalogueReady;
+    const ready = globalThis.quilloryInspection?.catalogueReady;
     if (typeof ready !== 'function') return;
     clearInterval(waitForHooks);
     ready().then(
@@ -131,13 +131,13 @@ export function installBench(geometry) {
   bench
     .paintWhen(() => bench.coversAt !== null, 600_000)
     .then(
-      () => globalThis.quilloryBench === undefined && clearInterval(waitForHooks),
+      () => globalThis.quilloryInspection === undefined && clearInterval(waitForHooks),
       () => {},
     );
 
   /** What the page's client has handed to the catalogue module so far, or null without the hook. */
   bench.documentsReceived = () => {
-    const count = globalThis.quilloryBench?.documentsReceived;
+    const count = globalThis.quilloryInspection?.documentsReceived;
     return typeof count === 'function' ? count() : null;
   };
 
@@ -283,7 +283,7 @@ export function installBench(geometry) {
  */
 export async function liveWrite(kind) {
   const bench = window.__bench;
-  const { firestore: db, api } = globalThis.quilloryBench;
+  const { firestore: db, api } = globalThis.quilloryInspection;
   const oeuvres = api.collection(db, 'oeuvres');
   const section = bench.section('new');
   const labelAt = (index) => bench.tileAt(section, index)?.getAttribute('aria-label');

@@ -2,7 +2,8 @@
 // under its cover, for the launch, scrolling and heap figures to stand beside.
 import { GEOMETRY } from './geometry.mjs';
 import { installBench } from './in_page.mjs';
-import { heapMB, newPage, scrollAt, withTimeout } from './pages.mjs';
+import { heapMB, newPage, scrollAt } from './pages.mjs';
+import { withTimeLimit } from '../../test/support/time_limit.ts';
 
 const NAIVE_TIMEOUT = 60_000;
 
@@ -64,7 +65,7 @@ export async function measureNaive(browser, url, size) {
       });
     })();
     try {
-      await withTimeout(painted, NAIVE_TIMEOUT);
+      await withTimeLimit(painted, NAIVE_TIMEOUT);
     } catch {
       return { failures: [`launch: not painted within ${NAIVE_TIMEOUT / 1000} s`] };
     }
@@ -75,7 +76,11 @@ export async function measureNaive(browser, url, size) {
     figures.heap = await heapMB(page);
     for (const rate of [1, 4]) {
       try {
-        figures[`scroll${rate}`] = await withTimeout(scrollAt(page, rate), 60_000, 'the step hung');
+        figures[`scroll${rate}`] = await withTimeLimit(
+          scrollAt(page, rate),
+          60_000,
+          'the step hung',
+        );
       } catch (error) {
         figures.failures.push(`scroll at ${rate}×: ${error.message}`);
       }
@@ -83,6 +88,6 @@ export async function measureNaive(browser, url, size) {
     }
     return figures;
   } finally {
-    await withTimeout(close(), 10_000).catch(() => {});
+    await withTimeLimit(close(), 10_000).catch(() => {});
   }
 }

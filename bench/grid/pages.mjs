@@ -1,6 +1,6 @@
 // Pages for the benchmark: phone-sized, reaching nothing beyond loopback, with the reachability
 // probes answered as the measure says.
-import { isProbe } from '../../test/browser.mjs';
+import { isProbe } from '../../test/support/browser.mjs';
 
 export const VIEWPORT = { width: 412, height: 915 };
 
@@ -117,6 +117,3 @@ export async function onScreen(page) {
   const text = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
   return text.replace(/\s+/g, ' ').trim().slice(0, 80) || 'nothing';
 }
-
-export const withTimeout = (promise, ms, what = 'timeout') =>
-  Promise.race([promise, new Promise((_, fail) => setTimeout(() => fail(new Error(what)), ms))]);

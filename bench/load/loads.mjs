@@ -12,6 +12,7 @@ import {
   tapBurst,
   VIEWPORT,
 } from './page.mjs';
+import { withTimeLimit } from '../../test/support/time_limit.ts';
 
 export const BURST_TAPS = 200;
 export const BURST_GAP = 10;
@@ -244,20 +245,14 @@ async function measureSession(app, duration) {
   };
 }
 
-const withTimeout = (promise, ms) =>
-  Promise.race([
-    promise,
-    new Promise((_, fail) =>
-      setTimeout(() => fail(new Error(`timed out after ${ms / 1000} s`)), ms),
-    ),
-  ]);
+const timedOut = (ms) => `timed out after ${ms / 1000} s`;
 
 /** A load on a fresh page: its figures, or why there are none. */
 export async function runLoad(browser, url, online, measure, limit = LOAD_LIMIT) {
   let app;
   try {
     app = await openApp(browser, url, { online });
-    const figures = await withTimeout(measure(app.page), limit);
+    const figures = await withTimeLimit(measure(app.page), limit, timedOut(limit));
     return { ...figures, errors: app.errors };
   } catch (error) {
     return { failed: error.message.split('\n')[0], errors: app?.errors ?? [] };
@@ -270,7 +265,11 @@ export async function runSession(browser, url, duration) {
   let app;
   try {
     app = await openApp(browser, url, { online: true });
-    const figures = await withTimeout(measureSession(app, duration), duration + LOAD_LIMIT);
+    const figures = await withTimeLimit(
+      measureSession(app, duration),
+      duration + LOAD_LIMIT,
+      timedOut(duration + LOAD_LIMIT),
+    );
     return { ...figures, errors: app.errors };
   } catch (error) {
     return { failed: error.message.split('\n')[0], errors: app?.errors ?? [] };

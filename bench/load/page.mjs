@@ -1,5 +1,5 @@
 // The app's web preview in a browser page, and what a user does there.
-import { isProbe } from '../../test/browser.mjs';
+import { isProbe } from '../../test/support/browser.mjs';
 
 export const VIEWPORT = { width: 412, height: 915 };
 export const STEP_TIMEOUT = 20_000;

@@ -59,7 +59,7 @@ export function startStormWatch(pageSize) {
   };
   look();
   setInterval(look, 50);
-  const bench = globalThis.quilloryBench;
+  const bench = globalThis.quilloryInspection;
   if (bench) {
     const { api, firestore } = bench;
     const tabQuery = api.query(

@@ -35,6 +35,24 @@ export function sameGames(grid, server) {
  * that the grid already shows as the next read has it counts as shown.
  */
 export function lagTimeline(serverReads, gridListings, from, to) {
+  return lagSamples(serverReads, gridListings, from, to).map(({ lag }) => lag);
+}
+
+/**
+ * What the app held back beyond its own client, every `STEP_MS` that both were sampled: how much
+ * longer the grid lagged than the client's view (0 where it lagged less).
+ */
+export function heldTimeline(serverReads, gridListings, clientViews, from, to) {
+  const client = new Map(
+    lagSamples(serverReads, clientViews, from, to).map(({ at, lag }) => [at, lag]),
+  );
+  return lagSamples(serverReads, gridListings, from, to)
+    .filter(({ at }) => client.has(at))
+    .map(({ at, lag }) => Math.max(0, lag - client.get(at)));
+}
+
+/** `lagTimeline`'s lags with the time of each. */
+function lagSamples(serverReads, gridListings, from, to) {
   const lags = [];
   const changedAt = new Map();
   let read = -1;
@@ -63,7 +81,7 @@ export function lagTimeline(serverReads, gridListings, from, to) {
       if (shown === server.get(id) || shown === next.get(id)) continue;
       lag = Math.max(lag, at - (changedAt.get(id) ?? from));
     }
-    lags.push(lag);
+    lags.push({ at, lag });
   }
   return lags;
 }

@@ -13,9 +13,9 @@ import {
 
 import { appSettings } from '@/utils/app_settings';
 
-import { benchHooks } from './bench_hooks';
 import { onceInStep, readDocument } from './game_read';
 import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
+import { inspectionHooks } from './inspection_hooks';
 
 /*
  * The one door to the database client: its settings, the offline catalogue of development
@@ -49,7 +49,7 @@ function openClient(app: FirebaseApp, offline: boolean): CatalogueClient {
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   const client: CatalogueClient = { db, cacheIsWholeTruth: offline, ready: Promise.resolve() };
   clients.set(app, client);
-  benchHooks?.expose(db, () => client.ready);
+  inspectionHooks?.expose(db, () => client.ready);
   return client;
 }
 

@@ -1,6 +1,6 @@
 import { onSnapshot, type Query, type QuerySnapshot } from 'firebase/firestore';
 
-import { benchHooks } from './bench_hooks';
+import { inspectionHooks } from './inspection_hooks';
 
 /** Attaches one listener of the client; every snapshot goes to `onDelivery`. Returns its detach. */
 export type Listen = (
@@ -17,12 +17,12 @@ export type Listen = (
  */
 export const listen: Listen = (query, onDelivery, onError) => {
   let first = true;
-  benchHooks?.listenerAttached();
+  inspectionHooks?.listenerAttached();
   return onSnapshot(
     query,
     { includeMetadataChanges: true },
     (snapshot) => {
-      benchHooks?.documentsDelivered(first ? snapshot.size : snapshot.docChanges().length);
+      inspectionHooks?.documentsDelivered(first ? snapshot.size : snapshot.docChanges().length);
       onDelivery(snapshot);
       first = false;
     },

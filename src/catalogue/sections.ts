@@ -2,9 +2,9 @@ import { collection, limit, onSnapshot, orderBy, query, type Query } from 'fireb
 
 import { appSettings } from '@/utils/app_settings';
 
-import { benchHooks } from './bench_hooks';
 import { catalogueClient, type CatalogueClient } from './client';
 import { CATALOGUE_COLLECTION } from './game_record';
+import { inspectionHooks } from './inspection_hooks';
 import { listen } from './listen';
 import type { ListingEvent } from './listing';
 import { pagedSection } from './paged_listing';
@@ -38,7 +38,7 @@ export function keepSectionsListened(client: CatalogueClient): void {
   const held = new Map<SectionKind, () => void>();
   for (const sectionKind of ['new', 'popular']) {
     const section = sectionQuery(client, sectionKind);
-    benchHooks?.listenerAttached();
+    inspectionHooks?.listenerAttached();
     held.set(
       sectionKind,
       onSnapshot(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { benchHooks } from './bench_hooks';
+import { inspectionHooks } from './inspection_hooks';
 import type { CatalogueListing, ListingEvent } from './listing';
 import { subscribeToSection, type SectionKind } from './sections';
 import type { Subscription } from './shared_listener';
@@ -35,7 +35,7 @@ export function useSection(sectionKind: SectionKind, subscribeAnewOn: object): S
 
   useEffect(() => {
     const current = subscribeToSection(sectionKind, (event) => {
-      benchHooks?.sectionEvent(sectionKind, event.kind);
+      inspectionHooks?.sectionEvent(sectionKind, event.kind);
       setReceived({ event, cause: subscribeAnewOn });
     });
     subscription.current = current;

@@ -26,14 +26,10 @@ import type { ListingEvent } from '@/catalogue/listing';
 import { pagedSection } from '@/catalogue/paged_listing';
 import { HOLD_BOUND_MS } from '@/catalogue/service_rule';
 import { listenForListings } from '@/catalogue/whole_listing';
-import { describeWithEmulator } from '@test/emulator_suite.mjs';
-import {
-  freePort,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '@test/firestore_emulator.mjs';
-import { gameFields } from '@test/games.mjs';
-import { until } from '@test/wait.mjs';
+import { freePort, startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore/emulator';
+import { describeWithEmulator } from '@test/firestore/emulator_suite';
+import { gameFields } from '@test/support/games';
+import { until } from '@test/support/wait';
 
 /** A port that forwards to the emulator while open and refuses connections while shut. */
 async function loopbackGate(target: () => number) {
@@ -87,11 +83,13 @@ const STORM_WAIT_MS = 300_000;
  * The storms run on request (`npm run test:storms`), not in every test run: each takes minutes
  * on a busy emulator, and under a machine's full load the web client has been seen to stop on
  * an internal assertion of its own mid-storm, after which the test could only wait out its steps.
+ * A storm run registers the storms alone, so that its report counts only them.
  */
-const stormsSkipped =
-  process.env.QUILLORY_STORM_TESTS === '1'
-    ? false
-    : 'the storm tests run with npm run test:storms (QUILLORY_STORM_TESTS=1)';
+const stormRun = process.env.QUILLORY_STORM_TESTS === '1';
+const stormsSkipped = stormRun
+  ? false
+  : 'the storm tests run with npm run test:storms (QUILLORY_STORM_TESTS=1)';
+const STORM_TEST = 'while the grid is shown';
 
 /** Bursts of deletes on the server: a name, the catalogue's size, and the deletes sent. */
 const storms: readonly [
@@ -124,7 +122,11 @@ const storms: readonly [
 type Mode = 'whole' | 'paged';
 const modes: readonly Mode[] = ['whole', 'paged'];
 
-describeWithEmulator('against a Firestore server', ({ test, before, after }) => {
+describeWithEmulator('against a Firestore server', ({ test: anyTest, before, after }) => {
+  const test = ((name: string, ...rest: unknown[]) =>
+    stormRun && !name.includes(STORM_TEST)
+      ? undefined
+      : (anyTest as (...args: unknown[]) => unknown)(name, ...rest)) as typeof anyTest;
   let emulator: FirestoreEmulator;
   let gate: Awaited<ReturnType<typeof loopbackGate>>;
   let app: FirebaseApp;
@@ -295,7 +297,7 @@ describeWithEmulator('against a Firestore server', ({ test, before, after }) => 
 
     for (const [burst, size, send] of storms) {
       test(
-        `${mode}: ${burst} while the grid is shown: never more than the bound behind the client`,
+        `${mode}: ${burst} ${STORM_TEST}: never more than the bound behind the client`,
         { skip: stormsSkipped, timeout: 4 * STORM_WAIT_MS },
         async () => {
           await gate.open();

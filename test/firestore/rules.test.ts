@@ -24,9 +24,9 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { describeWithEmulator } from '@test/emulator_suite.mjs';
-import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
-import { gameFields } from '@test/games.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore/emulator';
+import { describeWithEmulator } from '@test/firestore/emulator_suite';
+import { gameFields } from '@test/support/games';
 
 const game = gameFields('ember', { title: 'Ember Drifters' });
 

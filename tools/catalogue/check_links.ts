@@ -1,7 +1,7 @@
 import type { GameField } from '@/catalogue/game_record';
 
 import { isWebAddress, resolveCover, type ReadOptions } from './games';
-import { quoted } from './printable';
+import { messageOf, quoted } from './printable';
 
 /** The fields that hold an address worth fetching. */
 const ADDRESS_FIELDS = [
@@ -134,7 +134,7 @@ function reasonOf(error: unknown, timeoutMs: number): string {
     return `no answer within ${timeoutMs} ms`;
   }
   const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  return cause?.code ?? cause?.message ?? (error as Error).message;
+  return cause?.code ?? cause?.message ?? messageOf(error);
 }
 
 /** HEAD first; a server that refuses HEAD or answers it badly gets a ranged GET. */

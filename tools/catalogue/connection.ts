@@ -6,7 +6,7 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 import { CATALOGUE_COLLECTION } from '@/catalogue/game_record';
 
-import { quoted } from './printable';
+import { messageOf, quoted } from './printable';
 import { reasonOf, withDeadline } from './requests';
 
 export type Connection = {
@@ -74,7 +74,7 @@ async function projectOfCredentials(path: string): Promise<string> {
     throw new ConnectionError(
       code === 'ENOENT'
         ? `The credentials file ${path} (GOOGLE_APPLICATION_CREDENTIALS) does not exist`
-        : `The credentials file ${path} (GOOGLE_APPLICATION_CREDENTIALS) cannot be read: ${code ?? (error as Error).message}`,
+        : `The credentials file ${path} (GOOGLE_APPLICATION_CREDENTIALS) cannot be read: ${code ?? messageOf(error)}`,
     );
   }
   let credentials: unknown;

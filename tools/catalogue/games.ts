@@ -7,6 +7,8 @@ import { z } from 'zod';
 import { CATALOGUE_COLLECTION, type GameField } from '@/catalogue/game_record';
 import { uriScheme } from '@/services/uri';
 
+import { messageOf } from './printable';
+
 /** One game of a catalogue file, checked and ready to store: six texts and its date. */
 export type Game = { readonly id: string; readonly timestamp: Date } & Readonly<
   Record<GameField, string>
@@ -302,7 +304,7 @@ export async function readRecords(path: string): Promise<FileRecords> {
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path));
   } catch (error) {
-    const reason = error instanceof TypeError ? 'not UTF-8 text' : (error as Error).message;
+    const reason = error instanceof TypeError ? 'not UTF-8 text' : messageOf(error);
     return fileProblem(`cannot be read: ${reason}`);
   }
   const csv = extname(path).toLowerCase() === '.csv';
@@ -310,7 +312,7 @@ export async function readRecords(path: string): Promise<FileRecords> {
   try {
     content = csv ? parseCsv(text, { columns: true, skip_empty_lines: true }) : JSON.parse(text);
   } catch (error) {
-    return fileProblem(`not valid ${csv ? 'CSV' : 'JSON'}: ${(error as Error).message}`);
+    return fileProblem(`not valid ${csv ? 'CSV' : 'JSON'}: ${messageOf(error)}`);
   }
   if (!Array.isArray(content)) {
     return fileProblem('holds no list of games (a JSON array of objects)');

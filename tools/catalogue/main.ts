@@ -9,8 +9,15 @@ import { addressesOf, checkAddresses } from './check_links';
 import { connect, ConnectionError, reach, type Connection } from './connection';
 import { BUNDLE_ID, catalogueBundle } from './export_bundle';
 import { readGameFile, readRecords, type Game, type ReadOptions } from './games';
-import { checkDeletions, planImport, runImport, writeCount } from './import_catalogue';
-import { counted } from './printable';
+import {
+  checkDeletions,
+  planImport,
+  runImport,
+  writeCount,
+  type ImportOutcome,
+  type ImportPlan,
+} from './import_catalogue';
+import { counted, messageOf } from './printable';
 import { startProgress } from './progress';
 import {
   checkReport,
@@ -143,7 +150,7 @@ function whyUnwritable(path: string, error: unknown): string {
         ? 'it is a folder'
         : code === 'EACCES' || code === 'EPERM'
           ? 'permission denied'
-          : (code ?? (error as Error).message);
+          : (code ?? messageOf(error));
 }
 
 /** The file that --ids-file names, opened before anything is done, or why it cannot be. */
@@ -156,17 +163,75 @@ async function idsFile(path: string | undefined): Promise<FileHandle | undefined
   }
 }
 
-async function importCommand(
-  file: string,
-  options: ReadOptions & {
-    dryRun?: boolean;
-    prune?: boolean;
-    allowDeletes?: number;
-    project?: string;
-    allIds?: boolean;
-    idsFile?: string;
-  },
-): Promise<ExitCode> {
+type ImportOptions = ReadOptions & {
+  dryRun?: boolean;
+  prune?: boolean;
+  allowDeletes?: number;
+  project?: string;
+  allIds?: boolean;
+  idsFile?: string;
+};
+
+/** Prints a report as `render` draws it with so many ids shown; --ids-file gets every id. */
+type Report = (to: (text: string) => void, render: (shown: number) => string) => Promise<void>;
+
+function reporter(ids: FileHandle | undefined, allIds: boolean | undefined): Report {
+  const shown = allIds ? Infinity : IDS_SHOWN;
+  return async (to, render) => {
+    to(render(shown));
+    await ids?.writeFile(render(Infinity));
+  };
+}
+
+/** What the collection holds against the file; a read that fails is the connection's failure. */
+async function readPlan(connection: Connection, games: readonly Game[]): Promise<ImportPlan> {
+  try {
+    return await planImport(connection.db, games);
+  } catch (error) {
+    throw new ConnectionError(
+      `Reading ${CATALOGUE_COLLECTION} at ${connection.host} failed (${reasonOf(error)}): ${connection.hint}. Nothing was written.`,
+    );
+  }
+}
+
+async function writePlan(
+  db: Connection['db'],
+  plan: ImportPlan,
+  prune: boolean,
+  stop: SignalStop,
+): Promise<ImportOutcome> {
+  const bar = startProgress('Writing', writeCount(plan, prune));
+  const outcome = await runImport(db, plan, {
+    prune,
+    onCommitted: (count) => bar.increment(count),
+    stopRequested: stop.requested,
+    abandon: stop.atOnce,
+  });
+  bar.stop();
+  return outcome;
+}
+
+/** Why a run ended before its last batch, for standard error; nothing for a run that finished. */
+function endLine(end: ImportOutcome['end'], host: string, stop: SignalStop): string {
+  switch (end.kind) {
+    case 'failed':
+      return `The import stopped: a batch failed at ${host} (${end.reason}${end.attempts > 1 ? `, after ${end.attempts} attempts` : ''}).\n`;
+    case 'stopped':
+      return end.atOnce
+        ? 'Stopped at once by a second signal.\n'
+        : `Stopped by ${stop.signal()} after the batch in flight.\n`;
+    case 'done':
+      return '';
+  }
+}
+
+const IMPORT_EXIT: Readonly<Record<ImportOutcome['end']['kind'], ExitCode>> = {
+  done: 0,
+  failed: 1,
+  stopped: 130,
+};
+
+async function importCommand(file: string, options: ImportOptions): Promise<ExitCode> {
   if (options.allowDeletes !== undefined && !options.prune) {
     process.stderr.write('--allow-deletes confirms the deletions of --prune: add --prune\n');
     return 2;
@@ -179,65 +244,31 @@ async function importCommand(
     process.stderr.write(`${ids}\n`);
     return 2;
   }
-  const shown = options.allIds ? Infinity : IDS_SHOWN;
-  /** Prints a report with the ids it shows; --ids-file gets it with every id. */
-  const report = async (to: (text: string) => void, render: (shown: number) => string) => {
-    to(render(shown));
-    await ids?.writeFile(render(Infinity));
-  };
+  const report = reporter(ids, options.allIds);
   let connection: Connection | undefined;
   let stop: SignalStop | undefined;
   try {
     connection = await connect(options.project);
     await reach(connection);
-    const { db, target } = connection;
+    const { db, host, target, copy } = connection;
     out(`${file}: ${counted(games.length, 'game')} for ${CATALOGUE_COLLECTION} in ${target}\n`);
-    let plan;
-    try {
-      plan = await planImport(db, games);
-    } catch (error) {
-      throw new ConnectionError(
-        `Reading ${CATALOGUE_COLLECTION} at ${connection.host} failed (${reasonOf(error)}): ${connection.hint}. Nothing was written.`,
-      );
-    }
+    const plan = await readPlan(connection, games);
     if (options.dryRun) {
       await report(out, (n) => planReport(plan, prune, n));
       return 0;
     }
     const deletions = prune ? checkDeletions(plan, options.allowDeletes) : { ok: true as const };
     if (!deletions.ok) {
-      const { copy } = connection;
-      await report(
-        (text) => process.stderr.write(text),
-        (n) => deletionRefusal(plan, deletions, n, copy),
-      );
+      const refusal = (n: number) => deletionRefusal(plan, deletions, n, copy);
+      await report((text) => process.stderr.write(text), refusal);
       return 1;
     }
     // Until now a signal ends the tool at once, with nothing written.
     stop = stopOnSignals();
-    const bar = startProgress('Writing', writeCount(plan, prune));
-    const outcome = await runImport(db, plan, {
-      prune,
-      onCommitted: (count) => bar.increment(count),
-      stopRequested: stop.requested,
-      abandon: stop.atOnce,
-    });
-    bar.stop();
-    const { end } = outcome;
-    if (end.kind === 'failed') {
-      const { reason, attempts } = end;
-      process.stderr.write(
-        `The import stopped: a batch failed at ${connection.host} (${reason}${attempts > 1 ? `, after ${attempts} attempts` : ''}).\n`,
-      );
-    } else if (end.kind === 'stopped') {
-      process.stderr.write(
-        end.atOnce
-          ? `Stopped at once by a second signal.\n`
-          : `Stopped by ${stop.signal()} after the batch in flight.\n`,
-      );
-    }
+    const outcome = await writePlan(db, plan, prune, stop);
+    process.stderr.write(endLine(outcome.end, host, stop));
     await report(out, (n) => outcomeReport(outcome, plan, prune, n));
-    return { done: 0, failed: 1, stopped: 130 }[end.kind] as ExitCode;
+    return IMPORT_EXIT[outcome.end.kind];
   } catch (error) {
     if (!(error instanceof ConnectionError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -350,6 +381,6 @@ function program(): Command {
 program()
   .parseAsync()
   .catch((error: unknown) => {
-    process.stderr.write(`catalogue: ${(error as Error).message}\n`);
+    process.stderr.write(`catalogue: ${messageOf(error)}\n`);
     process.exit(1);
   });

@@ -19,6 +19,11 @@ export function quoted(text: string): string {
   return printable(JSON.stringify(cut));
 }
 
+/** What a caught error says: its message, or the thrown value itself as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** "1 game", "2 games". */
 export function counted(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? '' : 's'}`;

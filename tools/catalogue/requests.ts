@@ -1,5 +1,5 @@
 // Deadlines for requests to the database, and what a failed request says, in one line.
-import { printable } from './printable';
+import { messageOf, printable } from './printable';
 
 /** A request that got no answer in its time; whether the service acted on it is unknown. */
 export class DeadlineError extends Error {}
@@ -48,10 +48,8 @@ export function reasonOf(error: unknown): string {
   if (error instanceof DeadlineError) return error.message;
   const status = statusOf(error);
   const details = (error as { details?: unknown }).details;
-  const text = typeof details === 'string' && status ? details : (error as Error).message;
-  const line = String(text ?? error)
-    .split('\n')[0]!
-    .trim();
+  const text = typeof details === 'string' && status ? details : messageOf(error);
+  const line = text.split('\n')[0]!.trim();
   // The service's details may quote what it was sent.
   return printable(status ? `${status}${line ? `: ${line}` : ''}` : line);
 }

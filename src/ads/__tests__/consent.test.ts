@@ -1,7 +1,7 @@
 import { startAds } from '@/ads/consent';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 
 const flushPromises = () => new Promise((resolve) => setImmediate(resolve));
 

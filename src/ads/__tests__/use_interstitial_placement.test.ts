@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 
 import { type AdPlacement, useInterstitialPlacement } from '@/ads/use_interstitial_placement';
 import { appSettings } from '@/utils/app_settings';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 
 beforeEach(() => fakeAdsSdk.reset());
 

@@ -1,6 +1,6 @@
 import { GameNotFoundError, isGameId, readGameRecord } from '@/catalogue/game_by_id';
 import { readField } from '@/catalogue/game_record';
-import { offlineCatalogue } from '@test/offline_catalogue';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 
 describe('which ids an address may name', () => {
   test.each([

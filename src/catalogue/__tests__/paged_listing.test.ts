@@ -16,9 +16,9 @@ import {
 import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
 import { subscribeToSection } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
-import { gameFields } from '@test/games.mjs';
-import { offlineCatalogue } from '@test/offline_catalogue';
-import { until } from '@test/wait.mjs';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
+import { gameFields } from '@test/support/games';
+import { until } from '@test/support/wait';
 
 // The client's listeners counted where they are attached, each the real one unless a test says
 // otherwise.
@@ -122,11 +122,11 @@ describe('a section read in pages', () => {
   test.each(['new', 'popular'])(
     '%s: one page at first, the next as asked for, in the whole query order',
     async (section) => {
-      const received = globalThis.quilloryBench!.documentsReceived();
+      const received = globalThis.quilloryInspection!.documentsReceived();
       const sub = collect(section);
       const first = await sub.next(() => true);
       expect(first).toMatchObject({ count: PAGE, tail: 'more' });
-      expect(globalThis.quilloryBench!.documentsReceived() - received).toBe(PAGE);
+      expect(globalThis.quilloryInspection!.documentsReceived() - received).toBe(PAGE);
 
       sub.more();
       expect(sub.latest()).toMatchObject({ count: PAGE, tail: 'loading' });
@@ -136,7 +136,7 @@ describe('a section read in pages', () => {
       // The games of the first page are the records they were.
       second.records.slice(0, PAGE).forEach((record, i) => expect(record).toBe(first.records[i]));
       // Each page's games are read once: the first page keeps its listener.
-      expect(globalThis.quilloryBench!.documentsReceived() - received).toBe(2 * PAGE);
+      expect(globalThis.quilloryInspection!.documentsReceived() - received).toBe(2 * PAGE);
       expect(attaches()).toBe(2);
       sub.cancel();
     },

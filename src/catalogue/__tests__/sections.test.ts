@@ -4,9 +4,9 @@ import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
 import type { ListingEvent } from '@/catalogue/listing';
 import { subscribeToSection } from '@/catalogue/sections';
-import { day, gameDocument } from '@test/games.mjs';
-import { offlineCatalogue } from '@test/offline_catalogue';
-import { until } from '@test/wait.mjs';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
+import { day, gameDocument } from '@test/support/games';
+import { until } from '@test/support/wait';
 
 const game = (id: string, date: number, extra: Record<string, unknown> = {}) =>
   gameDocument(id, { timestamp: day(date), ...extra });

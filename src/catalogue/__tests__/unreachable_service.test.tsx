@@ -5,8 +5,8 @@ import { collection, getFirestore, onSnapshot, type QuerySnapshot } from 'fireba
 
 import { useGameById } from '@/catalogue/game_by_id';
 import { useSection } from '@/catalogue/use_section';
-import { unreachableCatalogue } from '@test/unreachable_catalogue';
-import * as wait from '@test/wait.mjs';
+import { unreachableCatalogue } from '@test/doubles/unreachable_catalogue';
+import * as wait from '@test/support/wait';
 
 // The client's listeners counted where they are attached; each is the real one.
 jest.mock('firebase/firestore', () => {

@@ -4,9 +4,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import { onSnapshot } from 'firebase/firestore';
 
 import { useSection } from '@/catalogue/use_section';
-import { day, gameDocument } from '@test/games.mjs';
-import { offlineCatalogue } from '@test/offline_catalogue';
-import * as wait from '@test/wait.mjs';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
+import { day, gameDocument } from '@test/support/games';
+import * as wait from '@test/support/wait';
 
 // The client's listeners counted where they are attached, each still the real one unless a
 // test says otherwise.
@@ -58,7 +58,7 @@ afterEach(() => close?.());
 
 describe('a section seen again', () => {
   test('a rebuild and a tab coming back pass through the spinner with no new listener', async () => {
-    const received = globalThis.quilloryBench!.documentsReceived();
+    const received = globalThis.quilloryInspection!.documentsReceived();
     const tab = await renderSection('new');
     await until(() => tab.result.current, 'grid');
     expect(drawn()).toEqual(['waiting', 'grid']);
@@ -79,8 +79,8 @@ describe('a section seen again', () => {
     expect(listing.records.map((r) => r.id)).toEqual(['a', 'b']);
     expect(attaches()).toBe(1);
     // The client delivered the two games once, whoever was shown them.
-    expect(globalThis.quilloryBench!.documentsReceived() - received).toBe(2);
-    expect(globalThis.quilloryBench!.listenerAttaches()).toBeGreaterThan(0);
+    expect(globalThis.quilloryInspection!.documentsReceived() - received).toBe(2);
+    expect(globalThis.quilloryInspection!.listenerAttaches()).toBeGreaterThan(0);
 
     // Each listing left its mark on the timeline, and only the latest stays.
     expect(timeline.getEntriesByName('quillory:listing:new')).toHaveLength(1);

@@ -10,7 +10,7 @@ import {
   type NotificationEntry,
 } from '@/components/notification_overlay';
 import { offlineNotice, showOfflineNotice } from '@/components/offline_notice';
-import { playNativeAnimations, type NativeAnimation } from '@test/native_animation_driver';
+import { playNativeAnimations, type NativeAnimation } from '@test/doubles/native_animation_driver';
 
 // The banner view as it is, with its renders counted.
 jest.mock('@/components/notification_banner', () => {

@@ -9,12 +9,12 @@ import type { ListingEvent } from '@/catalogue/listing';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { GameSection } from '@/screens/games_section';
-import { gameFields } from '@test/games.mjs';
+import { gameFields } from '@test/support/games';
 
 // Edge to edge (Android 16, iPhones), the app is drawn under the three-button navigation bar or
 // the home indicator: the ends of the grid and of the game page scroll clear of it.
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 jest.mock('@/services/probe', () => ({ probeEndpoint: async () => true }));
 const mockRecords = Array.from({ length: 7 }, (_, i) =>
   makeGameRecord(String(i), gameFields(String(i))),

@@ -7,7 +7,7 @@ import {
   type ConnectivityStatus,
   type ProbeEndpoint,
 } from '@/services/reachability_monitor';
-import { createNodeTcpSockets } from '@test/node_tcp_sockets';
+import { createNodeTcpSockets } from '@test/doubles/node_tcp_sockets';
 
 const mockTcp = createNodeTcpSockets();
 jest.mock('react-native-tcp-socket', () => ({ __esModule: true, default: mockTcp.library }));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { game, runCatalogue } from '@test/catalogue_tool';
+import { game, runCatalogue } from '@test/support/catalogue_tool';
 
 import { addressesOf, checkAddresses, type AddressCheck, type AddressField } from '../check_links';
 import { checkReport } from '../report';

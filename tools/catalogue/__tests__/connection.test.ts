@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { game, runCatalogue } from '@test/catalogue_tool';
-import { freePort } from '@test/firestore_emulator.mjs';
+import { freePort } from '@test/firestore/emulator';
+import { game, runCatalogue } from '@test/support/catalogue_tool';
 
 let dir: string;
 let games: string;

@@ -23,7 +23,7 @@ import {
   type GameField,
   type GameRecord,
 } from '@/catalogue/game_record';
-import { game, runCatalogue } from '@test/catalogue_tool';
+import { game, runCatalogue } from '@test/support/catalogue_tool';
 
 const TEXT_FIELDS: GameField[] = [
   'title',

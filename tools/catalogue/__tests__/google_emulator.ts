@@ -10,8 +10,8 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 
-import { game } from '@test/catalogue_tool';
-import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore_emulator.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore/emulator';
+import { game } from '@test/support/catalogue_tool';
 
 /** Google's emulator in a child process, with what a test of the tool needs around it. */
 export type Catalogues = {

@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { game, runCatalogue } from '@test/catalogue_tool';
-import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+import { emulatorUnavailable } from '@test/firestore/emulator';
+import { game, runCatalogue } from '@test/support/catalogue_tool';
 
 import type { Game } from '../games';
 import { batchesOf, runImport, type ImportPlan, type Write } from '../import_catalogue';

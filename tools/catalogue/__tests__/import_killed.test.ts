@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
 
-import { game, runCatalogue, startCatalogue } from '@test/catalogue_tool';
-import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+import { emulatorUnavailable } from '@test/firestore/emulator';
+import { game, runCatalogue, startCatalogue } from '@test/support/catalogue_tool';
 
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
 

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { connect, createServer, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { game, runCatalogue, startCatalogue } from '@test/catalogue_tool';
-import { emulatorUnavailable } from '@test/firestore_emulator.mjs';
+import { emulatorUnavailable } from '@test/firestore/emulator';
+import { game, runCatalogue, startCatalogue } from '@test/support/catalogue_tool';
 
 import { gameIds, startCatalogues, type Catalogues } from './google_emulator';
 

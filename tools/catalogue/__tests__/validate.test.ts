@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { game, runCatalogue } from '@test/catalogue_tool';
+import { game, runCatalogue } from '@test/support/catalogue_tool';
 
 import { checkGames, readGameFile } from '../games';
 import { problemLine, validationReport } from '../report';

@@ -10,12 +10,12 @@ import { ServiceUnansweredError } from '@/catalogue/game_read';
 import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
 import type { GameParams, RootStackParamList } from '@/navigation';
 import { openExternalLink } from '@/services/link_opener';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
-import { offlineCatalogue } from '@test/offline_catalogue';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
+import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 
 import { Game, gameOptions } from '..';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 jest.mock('@/services/link_opener');
 jest.mock(
   'react-native-safe-area-context',

@@ -7,13 +7,13 @@ import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
 import { NotificationOverlay } from '@/components/notification_overlay';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
-import { gameFields } from '@test/games.mjs';
-import { playNativeAnimations } from '@test/native_animation_driver';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
+import { playNativeAnimations } from '@test/doubles/native_animation_driver';
+import { gameFields } from '@test/support/games';
 
 import { GameSection } from '..';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 
 // The network as the reachability probes find it.
 let mockOnline = true;

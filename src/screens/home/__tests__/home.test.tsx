@@ -18,11 +18,11 @@ import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
 import { ReachabilityMonitor } from '@/services/reachability_monitor';
 import { openStoreListing } from '@/services/store_opener';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
 
 import { HomePage } from '..';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 jest.mock('@/services/store_opener');
 
 // The network as the reachability probes find it.

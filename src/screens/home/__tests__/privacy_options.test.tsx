@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HomeDrawer } from '@/screens/home/home_drawer';
-import { fakeAdsSdk } from '@test/fake_ads_sdk';
+import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
 
-jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
+jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
 
 const onHome = jest.fn();
 const onRateUs = jest.fn();

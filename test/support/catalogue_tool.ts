@@ -1,10 +1,9 @@
 // The catalogue tool run as its operators run it, for the tool's tests and its fault benchmark.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 
-import { gameFields } from './games.mjs';
+import { gameFields } from './games';
 
-const ROOT = join(__dirname, '..');
+const ROOT = new URL('../..', import.meta.url).pathname;
 
 /** A sound record of a catalogue file, as a person writes it. */
 export function game(id: string, timestamp = '2026-05-04T20:53:38Z') {

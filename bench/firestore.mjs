@@ -5,7 +5,7 @@
 // errors and requests to the host in that minute; then write on the server → painted for an
 // insert, a rename, a new cover and a delete.
 //
-//   node bench/firestore_table.mjs [--app <label>=<project dir>]... [--rounds N]
+//   npm run bench:firestore -- [--app <label>=<project dir>]... [--rounds N]
 //
 // Each checkout is exported with QUILLORY_FIRESTORE_EMULATOR at a port of its own and runs
 // against its own emulator behind its own fault server, the checkouts side by side. About 12
@@ -14,16 +14,16 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { launchChromium, serveDirectory } from '../test/browser.mjs';
-import { tabShows, untilTabShows, watchTab } from '../test/catalogue_view.mjs';
-import { startFaultServer } from '../test/fault_server.mjs';
+import { startFaultServer } from '../test/doubles/fault_server.mjs';
 import {
   fillWithSample,
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
-} from '../test/firestore_emulator.mjs';
-import { exportWebBuild } from '../test/web_export.mjs';
+} from '../test/firestore/emulator.ts';
+import { launchChromium, serveDirectory } from '../test/support/browser.mjs';
+import { tabShows, untilTabShows, watchTab } from '../test/support/catalogue_view.mjs';
+import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const COVER_BASE = 'https://covers.example.com/';
@@ -37,7 +37,7 @@ const FAULT_ROWS = [
   ['status-503', 'cold start, answers 503'],
   ['reset', 'cold start, resets mid-answer'],
 ];
-const USAGE = 'Usage: node bench/firestore_table.mjs [--app <label>=<dir>]... [--rounds N]';
+const USAGE = 'Usage: npm run bench:firestore -- [--app <label>=<dir>]... [--rounds N]';
 
 function parseArgs(argv) {
   const options = { apps: [], rounds: 5 };

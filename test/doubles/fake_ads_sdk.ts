@@ -2,8 +2,8 @@
  * A stand-in for src/ads/ads_sdk in tests, which cannot load the real ads library. Install it
  * in a test file:
  *
- *   jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/fake_ads_sdk').fakeAdsSdk);
- *   import { fakeAdsSdk } from '@test/fake_ads_sdk';
+ *   jest.mock('@/ads/ads_sdk', () => jest.requireActual('@test/doubles/fake_ads_sdk').fakeAdsSdk);
+ *   import { fakeAdsSdk } from '@test/doubles/fake_ads_sdk';
  *   beforeEach(() => fakeAdsSdk.reset());
  *
  * It records every request (`initializations`, `loads`, `shows`, `releases`) and lets the test

@@ -7,7 +7,7 @@ import { after, afterEach, before } from 'node:test';
 
 import { isProbe, launchChromium, serveDirectory } from './browser.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = new URL('../..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 export const resultsDir = join(root, 'test-results');
 

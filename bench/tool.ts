@@ -3,7 +3,7 @@
 // project before and after. Runs every checkout given (its tools/catalogue/main.ts) against
 // Google's Firestore emulator:
 //
-//   npx tsx bench/catalogue_fault_table.ts [checkout ...]   (default: this checkout)
+//   npm run bench:tool -- [checkout ...]   (default: this checkout)
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,13 +12,13 @@ import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
-import { game, startCatalogue, type Run as CatalogueRun } from '@test/catalogue_tool';
 import {
   emulatorUnavailable,
   freePort,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '@test/firestore_emulator.mjs';
+} from '@test/firestore/emulator';
+import { game, startCatalogue, type Run as CatalogueRun } from '@test/support/catalogue_tool';
 
 const CAP_MS = 150_000;
 

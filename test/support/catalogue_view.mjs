@@ -1,6 +1,6 @@
 // What the end-to-end tests against a Firestore server and the server benchmark read off a page.
 
-import { until } from './wait.mjs';
+import { until } from './wait.ts';
 
 /**
  * In the page: what the "new" tab shows the user now: "splash", "spinner", "Failed to load

@@ -4,14 +4,15 @@ import type { Firestore } from 'firebase/firestore';
 import type { ListingEvent } from './listing';
 
 /*
- * What a benchmark build tells the benchmark. Only those builds contain this module: every other
- * build resolves it to nothing (metro.config.js), so there `benchHooks` is undefined and a release
- * neither exposes its client nor counts anything.
+ * What a build made for inspection tells what drives its page from outside: the benchmarks and
+ * the end-to-end tests (`QUILLORY_BENCH_HOOKS=1`). Only those builds contain this module: every
+ * other build resolves it to nothing (metro.config.js), so there `inspectionHooks` is undefined and
+ * a release neither exposes its client nor counts anything.
  */
 
 declare global {
-  /** Benchmark builds only: the page's own client, to write to it, and the app's counters. */
-  var quilloryBench:
+  /** Inspection builds only: the page's own client, to write to it, and the app's counters. */
+  var quilloryInspection:
     | {
         firestore: Firestore;
         api: typeof firestoreApi;
@@ -29,8 +30,8 @@ declare global {
 let listenerAttaches = 0;
 let documentsReceived = 0;
 
-type BenchHooks = {
-  /** Hands the page's client to the benchmark as `globalThis.quilloryBench`. */
+type InspectionHooks = {
+  /** Hands the page's client to whatever drives the page as `globalThis.quilloryInspection`. */
   readonly expose: (firestore: Firestore, catalogueReady: () => Promise<void>) => void;
   readonly listenerAttached: () => void;
   readonly documentsDelivered: (count: number) => void;
@@ -44,9 +45,9 @@ type BenchHooks = {
   readonly bareClient: () => boolean;
 };
 
-export const benchHooks: BenchHooks | undefined = {
+export const inspectionHooks: InspectionHooks | undefined = {
   expose: (firestore, catalogueReady) => {
-    globalThis.quilloryBench = {
+    globalThis.quilloryInspection = {
       firestore,
       api: firestoreApi,
       listenerAttaches: () => listenerAttaches,
