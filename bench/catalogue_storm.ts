@@ -37,6 +37,19 @@ type Attach = (query: Query, mode: string, deliver: (event: Event) => void) => S
 /** The app's listing, whole or in pages of 60, as each commit names its modules. */
 async function listingOf(dir: string): Promise<Attach> {
   const load = (file: string) => import(pathToFileURL(resolve(dir, 'src/catalogue', file)).href);
+  const options = { cacheIsWholeTruth: false };
+  const one = await load('section_listing.ts').catch(() => undefined);
+  if (one) {
+    // One listing for both modes: a whole listing is one page with no limit.
+    const { listen } = await load('listen.ts');
+    return (query, mode, deliver) =>
+      one.listenToSection(
+        query,
+        { ...options, pageSize: mode === 'whole' ? null : 60 },
+        listen,
+        deliver,
+      );
+  }
   const paged = await load('paged_listing.ts');
   let listen: unknown;
   let whole: (...args: unknown[]) => () => void;
@@ -48,7 +61,6 @@ async function listingOf(dir: string): Promise<Attach> {
     listen = reads.watchQuery;
     whole = reads.listenForListings;
   }
-  const options = { cacheIsWholeTruth: false };
   return (query, mode, deliver) =>
     mode === 'whole'
       ? { stop: whole(listen, query, options, deliver), more: () => {} }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { readCatalogueDocument, whenGameInStep } from './client';
-import { ServiceUnansweredError } from './game_read';
+import { ServiceUnansweredError, readCatalogueDocument, whenGameInStep } from './game_read';
 import type { GameRecord } from './game_record';
 
 /** A game that an address named and the catalogue doesn't hold. */

@@ -1,8 +1,9 @@
-import { onSnapshot, type DocumentReference } from 'firebase/firestore';
+import { doc, type DocumentReference } from 'firebase/firestore';
 
-import { makeGameRecord, type GameRecord } from './game_record';
-import { SERVICE_WAIT_MS, inStepWith } from './service_rule';
-import type { ServiceWaitOptions } from './whole_listing';
+import { catalogueClient } from './client';
+import { CATALOGUE_COLLECTION, makeGameRecord, type GameRecord } from './game_record';
+import { listen } from './listen';
+import { SERVICE_WAIT_MS, inStepWith, type ServiceWaitOptions } from './service_rule';
 
 /** Why a game could not be read just now: the service did not answer within the wait. */
 export class ServiceUnansweredError extends Error {
@@ -28,9 +29,8 @@ export function readDocument(
       end();
     };
     const wait = setTimeout(() => settle(() => reject(new ServiceUnansweredError(waitMs))), waitMs);
-    const detach = onSnapshot(
+    const detach = listen(
       ref,
-      { includeMetadataChanges: true },
       (snapshot) => {
         if (snapshot.exists()) {
           settle(() => resolve(makeGameRecord(snapshot.id, snapshot.data())));
@@ -49,9 +49,8 @@ export function readDocument(
  */
 export function onceInStep(ref: DocumentReference, onInStep: () => void): () => void {
   let done = false;
-  const detach = onSnapshot(
+  const detach = listen(
     ref,
-    { includeMetadataChanges: true },
     (snapshot) => {
       if (done || snapshot.metadata.fromCache) return;
       done = true;
@@ -65,4 +64,20 @@ export function onceInStep(ref: DocumentReference, onInStep: () => void): () => 
     done = true;
     detach();
   };
+}
+
+/**
+ * One game of the catalogue, read once by its document id once the catalogue is ready; null
+ * when the catalogue holds no such game. Fails when the service does not answer in time.
+ */
+export async function readCatalogueDocument(id: string): Promise<GameRecord | null> {
+  const { db, ready, cacheIsWholeTruth } = catalogueClient();
+  await ready;
+  return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
+}
+
+/** Calls `onInStep` once the client hears from the service about this game; returns the cancel. */
+export function whenGameInStep(id: string, onInStep: () => void): () => void {
+  const { db } = catalogueClient();
+  return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
 }

@@ -20,6 +20,15 @@ export const SERVICE_WAIT_MS = 10_000;
  */
 export const HOLD_BOUND_MS = 1_000;
 
+/** How a listing or a read waits for the service; the figures are the app's unless a test says. */
+export type ServiceWaitOptions = {
+  /** The cache is all there is (the embedded catalogue, network off): every answer from it counts. */
+  readonly cacheIsWholeTruth: boolean;
+  readonly waitMs?: number;
+  /** The longest a change is held while the client is out of step with the service. */
+  readonly boundMs?: number;
+};
+
 /** Whether a snapshot counts as the service's word: it came from it, or the cache is all there is. */
 export function inStepWith(
   snapshot: { readonly metadata: { readonly fromCache: boolean } },
