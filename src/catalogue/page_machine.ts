@@ -37,16 +37,15 @@ type Page<D> = {
   /**
    * "limited": the rest of the query from `after`, with the page size as its limit, as the last
    * page reads it; an earlier page keeps that listener while nothing in it changes, since what
-   * it held as the last page is exactly its range. "range": the fixed range, with no limit, which
+   * it read as the last page is exactly its range. "range": the fixed range, with no limit, which
    * a page holds however much it grows. "upgrading": a range listener whose first snapshot
    * hasn't come yet.
    */
   readonly listener: 'limited' | 'range' | 'upgrading';
   /** Null until the page's first snapshot. */
   readonly listing: CatalogueListing | null;
-  /** Whether the page's listing has been taken from a snapshot yet. */
   readonly taken: boolean;
-  /** The last game of the snapshot last taken; null while that held none. */
+  /** The last game of the snapshot last taken; null while that had none. */
   readonly lastGame: D | null;
   /** Whether the page's latest snapshot was in step with the service. */
   readonly inStep: boolean;
@@ -91,7 +90,6 @@ export type PagesEvent<D extends ListedDocument> =
   | { readonly kind: 'moreWanted' }
   /** The turn of the event loop in which snapshots came has ended. */
   | { readonly kind: 'settled' }
-  /** Held changes have waited the bound. */
   | { readonly kind: 'boundEnded' };
 
 export type PagesAction<D> =
@@ -211,7 +209,7 @@ function settle<D>(state: PagesState<D>): PagesStep<D> {
   const overdue = ready.bound === 'ended';
   const held =
     // A page that switches to its range may have lost a game out of its limit: until the range
-    // is read, it shows what it held, and other pages' changes wait for it up to the bound.
+    // is read, it shows what it had, and other pages' changes wait for it up to the bound.
     (pages.some((page) => page.listener === 'upgrading') && !overdue) ||
     heldFromCache({ delivered: delivered !== null, inStep, empty: records.length === 0, overdue });
   if (held) {

@@ -38,11 +38,8 @@ export function inStepWith(
 }
 
 type HoldQuestion = {
-  /** Whether the section has delivered a listing yet. */
   readonly delivered: boolean;
-  /** Whether what would be delivered is in step with the service. */
   readonly inStep: boolean;
-  /** Whether what would be delivered holds no games. */
   readonly empty: boolean;
   /** Whether changes held since the last listing have waited `HOLD_BOUND_MS`. */
   readonly overdue: boolean;
