@@ -1,3 +1,4 @@
+import type { GameRecord } from './game_record';
 import {
   nextListing,
   relisted,
@@ -174,7 +175,7 @@ function tail<D>(last: Page<D>, first: Page<D>, pageSize: number | null): Listin
 }
 
 /** The games of the pages shown, in the order of the whole query, each game once. */
-function gamesOf<D>(shown: readonly Page<D>[]): readonly CatalogueListing['records'][number][] {
+function gamesOf<D>(shown: readonly Page<D>[]): readonly GameRecord[] {
   // One page (a whole listing, or the first page alone) holds each game once already.
   if (shown.length === 1) return shown[0]!.listing?.records ?? [];
   const seen = new Set<string>();
