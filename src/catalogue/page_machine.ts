@@ -46,7 +46,7 @@ type Page<D> = {
   /** Null until the page's first snapshot. */
   readonly listing: CatalogueListing | null;
   readonly taken: boolean;
-  /** The last game of the snapshot last taken; null while that had none. */
+  /** The last game of the snapshot last taken while this was the last page; null while that had none. */
   readonly lastGame: D | null;
   /** Whether the page's latest snapshot was in step with the service. */
   readonly inStep: boolean;
@@ -264,12 +264,16 @@ function heard<D extends ListedDocument>(
     page.listener === 'upgrading'
       ? { ...now, listener: 'range', listing: relisted(page.listing, snapshot.docs) }
       : { ...now, listing: nextListing(page.listing, snapshot) };
+  // Only the last page, read with a limit, needs its last game: the cursor of a next page. A
+  // snapshot's docs are built afresh at each read, a cost a whole listing of 100,000 games would
+  // pay at every change.
+  const cursor = state.pageSize !== null && page.end === null;
   return {
     state: {
       ...withPage(state, page.id, {
         ...taken,
         taken: true,
-        lastGame: snapshot.docs.at(-1) ?? null,
+        lastGame: cursor ? (snapshot.docs.at(-1) ?? null) : page.lastGame,
       }),
       settleDue: true,
     },
