@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { ServiceUnansweredError, readCatalogueDocument, whenGameInStep } from './game_read';
+import { ServiceUnansweredError } from './document_read';
+import { readCatalogueDocument, whenGameInStep } from './game_read';
 import type { GameRecord } from './game_record';
 
 /** A game that an address named and the catalogue doesn't hold. */

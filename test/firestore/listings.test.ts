@@ -19,7 +19,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { onceInStep, readDocument } from '@/catalogue/game_read';
+import { onceInStep, readDocument } from '@/catalogue/document_read';
 import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
 import { listen as listenToClient } from '@/catalogue/listen';
 import type { ListingEvent } from '@/catalogue/listing';

@@ -5,9 +5,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { Platform, StyleSheet, Text } from 'react-native';
 
 import { openOfflineCatalogue } from '@/catalogue/client';
+import { ServiceUnansweredError } from '@/catalogue/document_read';
 import { embeddedCatalogueBundles, sampleDocuments } from '@/catalogue/embedded_catalogue';
 import * as catalogue from '@/catalogue/game_read';
-import { ServiceUnansweredError } from '@/catalogue/game_read';
 import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
 import type { GameParams, RootStackParamList } from '@/navigation';
 import { openExternalLink } from '@/services/link_opener';
