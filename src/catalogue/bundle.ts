@@ -14,7 +14,6 @@ type BundleValue =
   | { readonly [key: string]: BundleValue };
 
 export type BundleDocument = {
-  /** The document's id inside its collection. */
   readonly id: string;
   readonly fields: { readonly [key: string]: BundleValue };
 };

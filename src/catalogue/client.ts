@@ -7,20 +7,14 @@ import {
   loadBundle,
   memoryLocalCache,
   memoryLruGarbageCollector,
-  doc,
   type Firestore,
 } from 'firebase/firestore';
 
 import { appSettings } from '@/utils/app_settings';
 
-import { onceInStep, readDocument } from './game_read';
-import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
 import { inspectionHooks } from './inspection_hooks';
 
-/*
- * The one door to the database client: its settings, the offline catalogue of development
- * builds, and the game read of a page opened from its address.
- */
+/* The app's database client, with its settings, and the offline catalogue of development builds. */
 
 export type CatalogueClient = {
   readonly db: Firestore;
@@ -88,20 +82,4 @@ export function openOfflineCatalogue(
     }
   })();
   return offline.ready;
-}
-
-/**
- * One game of the catalogue, read once by its document id once the catalogue is ready; null
- * when the catalogue holds no such game. Fails when the service does not answer in time.
- */
-export async function readCatalogueDocument(id: string): Promise<GameRecord | null> {
-  const { db, ready, cacheIsWholeTruth } = catalogueClient();
-  await ready;
-  return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
-}
-
-/** Calls `onInStep` once the client hears from the service about this game; returns the cancel. */
-export function whenGameInStep(id: string, onInStep: () => void): () => void {
-  const { db } = catalogueClient();
-  return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { readCatalogueDocument, whenGameInStep } from './client';
-import { ServiceUnansweredError } from './game_read';
+import { ServiceUnansweredError } from './document_read';
+import { readCatalogueDocument, whenGameInStep } from './game_read';
 import type { GameRecord } from './game_record';
 
 /** A game that an address named and the catalogue doesn't hold. */

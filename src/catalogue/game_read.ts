@@ -1,68 +1,21 @@
-import { onSnapshot, type DocumentReference } from 'firebase/firestore';
+import { doc } from 'firebase/firestore';
 
-import { makeGameRecord, type GameRecord } from './game_record';
-import { SERVICE_WAIT_MS, inStepWith } from './service_rule';
-import type { ServiceWaitOptions } from './whole_listing';
-
-/** Why a game could not be read just now: the service did not answer within the wait. */
-export class ServiceUnansweredError extends Error {
-  constructor(readonly waitMs: number) {
-    super(`The catalogue service did not answer within ${waitMs} ms`);
-    this.name = 'ServiceUnansweredError';
-  }
-}
+import { catalogueClient } from './client';
+import { onceInStep, readDocument } from './document_read';
+import { CATALOGUE_COLLECTION, type GameRecord } from './game_record';
 
 /**
- * One document, read once: the service's answer, or a copy the cache holds; null when the
- * service (or a cache that is all there is) has no such document. A cache that merely lacks it is
- * no answer. Rejects when the wait ends first, or with the client's error.
+ * One game of the catalogue, read once by its document id once the catalogue is ready; null
+ * when the catalogue holds no such game. Fails when the service does not answer in time.
  */
-export function readDocument(
-  ref: DocumentReference,
-  { cacheIsWholeTruth, waitMs = SERVICE_WAIT_MS }: ServiceWaitOptions,
-): Promise<GameRecord | null> {
-  return new Promise((resolve, reject) => {
-    const settle = (end: () => void) => {
-      clearTimeout(wait);
-      detach();
-      end();
-    };
-    const wait = setTimeout(() => settle(() => reject(new ServiceUnansweredError(waitMs))), waitMs);
-    const detach = onSnapshot(
-      ref,
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        if (snapshot.exists()) {
-          settle(() => resolve(makeGameRecord(snapshot.id, snapshot.data())));
-        } else if (inStepWith(snapshot, cacheIsWholeTruth)) {
-          settle(() => resolve(null));
-        }
-      },
-      (error) => settle(() => reject(error)),
-    );
-  });
+export async function readCatalogueDocument(id: string): Promise<GameRecord | null> {
+  const { db, ready, cacheIsWholeTruth } = catalogueClient();
+  await ready;
+  return readDocument(doc(db, CATALOGUE_COLLECTION, id), { cacheIsWholeTruth });
 }
 
-/**
- * Calls `onInStep` once, when a listener on the document hears from the service: a read that
- * went unanswered can then be made again. Returns the cancel.
- */
-export function onceInStep(ref: DocumentReference, onInStep: () => void): () => void {
-  let done = false;
-  const detach = onSnapshot(
-    ref,
-    { includeMetadataChanges: true },
-    (snapshot) => {
-      if (done || snapshot.metadata.fromCache) return;
-      done = true;
-      detach();
-      onInStep();
-    },
-    // A listener that fails hears nothing more; a tap on the page still reads again.
-    () => {},
-  );
-  return () => {
-    done = true;
-    detach();
-  };
+/** Calls `onInStep` once the client hears from the service about this game; returns the cancel. */
+export function whenGameInStep(id: string, onInStep: () => void): () => void {
+  const { db } = catalogueClient();
+  return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
 }

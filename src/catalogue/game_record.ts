@@ -1,4 +1,3 @@
-/** The one collection of the catalogue. */
 export const CATALOGUE_COLLECTION = 'oeuvres';
 
 /** The text fields the screens read; "timestamp" only orders the "new" section. */

@@ -16,7 +16,6 @@ declare global {
     | {
         firestore: Firestore;
         api: typeof firestoreApi;
-        /** Listeners the app has attached to the client. */
         listenerAttaches: () => number;
         /** Documents the client has delivered to the app's listeners: each first snapshot's
          * documents, then each later snapshot's changes. */

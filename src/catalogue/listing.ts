@@ -91,11 +91,11 @@ export function relisted(
   previous: CatalogueListing | null,
   docs: readonly ListedDocument[],
 ): CatalogueListing {
-  const held = new Map(previous?.records.map((record) => [record.id, record]));
+  const before = new Map(previous?.records.map((record) => [record.id, record]));
   return listingOf(
     docs.map((doc) => {
       const record = toRecord(doc);
-      const old = held.get(doc.id);
+      const old = before.get(doc.id);
       return old && sameRecord(old, record) ? old : record;
     }),
   );

@@ -1,3 +1,4 @@
+import type { GameRecord } from './game_record';
 import {
   nextListing,
   relisted,
@@ -10,9 +11,10 @@ import {
 import { heldFromCache, inStepWith } from './service_rule';
 
 /*
- * A section read in pages, as a pure step: from the pages' state and one event, the next state
- * and what the listener shell does (open a page's listener, deliver a listing). Each page is a
- * live listener; the shell attaches them and hands back what they raise.
+ * A section's listing as a pure step: from the pages' state and one event, the next state and
+ * what the listener shell does (open a page's listener, deliver a listing). Each page is a live
+ * listener; the shell attaches them and hands back what they raise. A whole listing is one page
+ * with no limit, which never asks for a next one.
  */
 
 export type PageId = number;
@@ -36,26 +38,32 @@ type Page<D> = {
   /**
    * "limited": the rest of the query from `after`, with the page size as its limit, as the last
    * page reads it; an earlier page keeps that listener while nothing in it changes, since what
-   * it held as the last page is exactly its range. "range": the fixed range, with no limit, which
+   * it read as the last page is exactly its range. "range": the fixed range, with no limit, which
    * a page holds however much it grows. "upgrading": a range listener whose first snapshot
    * hasn't come yet.
    */
   readonly listener: 'limited' | 'range' | 'upgrading';
   /** Null until the page's first snapshot. */
   readonly listing: CatalogueListing | null;
-  /** Whether the page's listing has been taken from a snapshot yet. */
   readonly taken: boolean;
-  /** The last game of the snapshot last taken; null while that held none. */
+  /** The last game of the snapshot last taken while this was the last page; null while that had none. */
   readonly lastGame: D | null;
   /** Whether the page's latest snapshot was in step with the service. */
   readonly inStep: boolean;
   /** Whether the page has ever been in step with the service. */
   readonly answered: boolean;
-  readonly failed: boolean;
+  /**
+   * "error": its listener failed, and asking again opens another. "unanswered": no answer within
+   * the wait; its listener goes on, and the page is shown once the service answers.
+   */
+  readonly failed: false | 'error' | 'unanswered';
+  /** Whether the wait that began with the first ask for this page has ended. */
+  readonly waitOver: boolean;
 };
 
 export type PagesState<D> = {
-  readonly pageSize: number;
+  /** Null for a whole listing: one page, with no limit. */
+  readonly pageSize: number | null;
   readonly cacheIsWholeTruth: boolean;
   readonly pages: readonly Page<D>[];
   readonly nextId: PageId;
@@ -77,18 +85,26 @@ export type PagesState<D> = {
 export type PagesEvent<D extends ListedDocument> =
   | { readonly kind: 'snapshot'; readonly page: PageId; readonly snapshot: PageSnapshot<D> }
   | { readonly kind: 'error'; readonly page: PageId; readonly error: Error }
-  /** The wait that began when the page's limited listener was opened has ended. */
+  /** The wait that began when the page's listener was first opened has ended. */
   | { readonly kind: 'waitEnded'; readonly page: PageId }
   /** The grid nears its end. */
   | { readonly kind: 'moreWanted' }
   /** The turn of the event loop in which snapshots came has ended. */
   | { readonly kind: 'settled' }
-  /** Held changes have waited the bound. */
   | { readonly kind: 'boundEnded' };
 
 export type PagesAction<D> =
-  /** Listen to the query from just after `after`, limited to a page; the page's wait begins. */
-  | { readonly kind: 'openLimited'; readonly page: PageId; readonly after: D | null }
+  /**
+   * Listen to the query from just after `after`, limited to a page (the whole query for a whole
+   * listing). The page's wait begins, unless `waitFrom` names the page (given up, or this one)
+   * whose wait it keeps: a page asked for again waits no longer than from the first ask.
+   */
+  | {
+      readonly kind: 'openLimited';
+      readonly page: PageId;
+      readonly after: D | null;
+      readonly waitFrom?: PageId;
+    }
   /** Replace the page's listener with one on its fixed range. */
   | {
       readonly kind: 'switchToRange';
@@ -119,11 +135,12 @@ function newPage<D>(id: PageId, after: D | null): Page<D> {
     inStep: false,
     answered: false,
     failed: false,
+    waitOver: false,
   };
 }
 
 /** The first page, and the action that opens it. */
-export function startPages<D>(pageSize: number, cacheIsWholeTruth: boolean): PagesStep<D> {
+export function startPages<D>(pageSize: number | null, cacheIsWholeTruth: boolean): PagesStep<D> {
   return {
     state: {
       pageSize,
@@ -150,15 +167,26 @@ function withPage<D>(state: PagesState<D>, id: PageId, change: Partial<Page<D>>)
 const isShown = <D>(page: Page<D>, first: Page<D>) =>
   !page.failed && (page === first || page.answered);
 
-function tail<D>(last: Page<D>, first: Page<D>, pageSize: number): ListingTail {
+function tail<D>(last: Page<D>, first: Page<D>, pageSize: number | null): ListingTail | undefined {
+  if (pageSize === null) return undefined;
   if (last.failed) return 'failed';
   if (last.listing === null || !isShown(last, first)) return 'loading';
   return last.listing.count >= pageSize ? 'more' : 'complete';
 }
 
+/** The games of the pages shown, in the order of the whole query, each game once. */
+function gamesOf<D>(shown: readonly Page<D>[]): readonly GameRecord[] {
+  // One page (a whole listing, or the first page alone) holds each game once already.
+  if (shown.length === 1) return shown[0]!.listing?.records ?? [];
+  const seen = new Set<string>();
+  return shown.flatMap((page) =>
+    (page.listing?.records ?? []).filter((record) => !seen.has(record.id) && seen.add(record.id)),
+  );
+}
+
 /**
- * The listing of the pages held, in the order of the whole query, each game once, unless the
- * service rule holds it back; nothing when it is what was delivered last.
+ * The listing of the pages read, unless the service rule holds it back; nothing when it is what
+ * was delivered last.
  */
 function settle<D>(state: PagesState<D>): PagesStep<D> {
   const ready = { ...state, settleDue: false };
@@ -168,19 +196,21 @@ function settle<D>(state: PagesState<D>): PagesStep<D> {
   const nothing = { state: ready, actions: [] };
   if (ready.stopped || !first || !last || first.listing === null) return nothing;
   const shown = pages.filter((page) => isShown(page, first));
-  const seen = new Set<string>();
-  const records = shown.flatMap((page) =>
-    (page.listing?.records ?? []).filter((record) => !seen.has(record.id) && seen.add(record.id)),
-  );
-  const listing = { records, count: records.length, tail: tail(last, first, ready.pageSize) };
+  const records = gamesOf(shown);
+  const rowAfter = tail(last, first, ready.pageSize);
+  const listing: CatalogueListing =
+    rowAfter === undefined
+      ? { records, count: records.length }
+      : { records, count: records.length, tail: rowAfter };
   const same =
     delivered?.count === listing.count &&
-    delivered.records.every((record, i) => record === records[i]);
+    (delivered.records === records ||
+      delivered.records.every((record, i) => record === records[i]));
   const inStep = !shown.some((page) => page.listing !== null && !page.inStep);
   const overdue = ready.bound === 'ended';
   const held =
     // A page that switches to its range may have lost a game out of its limit: until the range
-    // is read, it shows what it held, and other pages' changes wait for it up to the bound.
+    // is read, it shows what it had, and other pages' changes wait for it up to the bound.
     (pages.some((page) => page.listener === 'upgrading') && !overdue) ||
     heldFromCache({ delivered: delivered !== null, inStep, empty: records.length === 0, overdue });
   if (held) {
@@ -234,12 +264,16 @@ function heard<D extends ListedDocument>(
     page.listener === 'upgrading'
       ? { ...now, listener: 'range', listing: relisted(page.listing, snapshot.docs) }
       : { ...now, listing: nextListing(page.listing, snapshot) };
+  // Only the last page, read with a limit, needs its last game: the cursor of a next page. A
+  // snapshot's docs are built afresh at each read, a cost a whole listing of 100,000 games would
+  // pay at every change.
+  const cursor = state.pageSize !== null && page.end === null;
   return {
     state: {
       ...withPage(state, page.id, {
         ...taken,
         taken: true,
-        lastGame: snapshot.docs.at(-1) ?? null,
+        lastGame: cursor ? (snapshot.docs.at(-1) ?? null) : page.lastGame,
       }),
       settleDue: true,
     },
@@ -259,20 +293,24 @@ function moreWanted<D>(state: PagesState<D>): PagesStep<D> {
   const unchanged = { state, actions: [] };
   if (!last) return unchanged;
   const id = state.nextId;
-  if (last.failed) {
-    // Asking again after a failure retries the page.
+  if (state.pageSize === null || last.failed === 'unanswered') return unchanged;
+  if (last.failed === 'error') {
+    // Asking again after its listener failed retries the page, within the wait of the first
+    // ask: past it, the row goes on saying so until the new listener hears from the service.
+    const retry: Page<D> = last.waitOver
+      ? { ...newPage(id, last.after), failed: 'unanswered', waitOver: true }
+      : newPage(id, last.after);
     const retried = settle({
       ...state,
-      pages: [...state.pages.slice(0, -1), newPage(id, last.after)],
+      pages: [...state.pages.slice(0, -1), retry],
       nextId: id + 1,
     });
+    const open: PagesAction<D> = last.waitOver
+      ? { kind: 'openLimited', page: id, after: last.after, waitFrom: id }
+      : { kind: 'openLimited', page: id, after: last.after, waitFrom: last.id };
     return {
       state: retried.state,
-      actions: [
-        { kind: 'close', page: last.id },
-        { kind: 'openLimited', page: id, after: last.after },
-        ...retried.actions,
-      ],
+      actions: [{ kind: 'close', page: last.id }, open, ...retried.actions],
     };
   }
   if (tail(last, state.pages[0]!, state.pageSize) !== 'more' || last.lastGame === null) {
@@ -311,17 +349,20 @@ export function nextPagesStep<D extends ListedDocument>(
     case 'error':
       // Loading the next page failed: its row says so, and asking again retries.
       if (page.end === null && page.listing === null && !isFirst) {
-        return settle(withPage(state, page.id, { failed: true }));
+        return settle(withPage(state, page.id, { failed: 'error' }));
       }
       return failSection(state, event.error);
-    case 'waitEnded':
+    case 'waitEnded': {
       // After the wait, a page that has never heard from the service is told as such.
-      if (state.cacheIsWholeTruth || page.answered) return unchanged;
+      if (state.cacheIsWholeTruth) return unchanged;
+      const over = withPage(state, page.id, { waitOver: true });
+      if (page.answered) return { state: over, actions: [] };
       if (isFirst) {
         return state.delivered === null
-          ? { state, actions: [{ kind: 'deliver', event: { kind: 'unanswered' } }] }
-          : unchanged;
+          ? { state: over, actions: [{ kind: 'deliver', event: { kind: 'unanswered' } }] }
+          : { state: over, actions: [] };
       }
-      return settle(withPage(state, page.id, { failed: true }));
+      return settle(withPage(over, page.id, { failed: page.failed || 'unanswered' }));
+    }
   }
 }

@@ -1,61 +1,84 @@
-import { collection, limit, onSnapshot, orderBy, query, type Query } from 'firebase/firestore';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  collection,
+  orderBy,
+  query,
+  type CollectionReference,
+  type Query,
+} from 'firebase/firestore';
+import type { ComponentProps } from 'react';
 
 import { appSettings } from '@/utils/app_settings';
 
 import { catalogueClient, type CatalogueClient } from './client';
 import { CATALOGUE_COLLECTION } from './game_record';
-import { inspectionHooks } from './inspection_hooks';
 import { listen } from './listen';
 import type { ListingEvent } from './listing';
-import { pagedSection } from './paged_listing';
+import { listenToSection, pageQuery } from './section_listing';
 import { sharedListeners, type Subscription, type Upstream } from './shared_listener';
-import { listenForListings } from './whole_listing';
+
+type Section = {
+  /** What the tab tells accessibility services. */
+  readonly label: string;
+  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+  readonly query: (oeuvres: CollectionReference) => Query;
+};
 
 /**
- * A section's key: exactly "new" lists the catalogue newest first, any other key (the app uses
- * "popular") lists the collection as the service returns it.
+ * The catalogue's sections, in the order of their tabs: "new" lists the catalogue newest first,
+ * "popular" the collection as the service returns it.
  */
-export type SectionKind = 'new' | 'popular' | (string & {});
+export const SECTIONS = {
+  new: {
+    label: 'new',
+    icon: 'fiber-new',
+    query: (oeuvres) => query(oeuvres, orderBy('timestamp', 'desc')),
+  },
+  popular: { label: 'popular', icon: 'trending-up', query: (oeuvres) => oeuvres },
+} as const satisfies Record<string, Section>;
+
+export type SectionKind = keyof typeof SECTIONS;
+
+export const SECTION_KINDS = Object.keys(SECTIONS) as SectionKind[];
 
 function sectionQuery(client: CatalogueClient, sectionKind: SectionKind): Query {
-  const oeuvres = collection(client.db, CATALOGUE_COLLECTION);
-  return sectionKind === 'new' ? query(oeuvres, orderBy('timestamp', 'desc')) : oeuvres;
+  return SECTIONS[sectionKind].query(collection(client.db, CATALOGUE_COLLECTION));
 }
 
 /** The offline catalogue's listeners kept for each section until the section's own attaches. */
 const kept = new WeakMap<CatalogueClient, Map<SectionKind, () => void>>();
 
 /**
- * Keeps the home page's two sections listened to from before the offline catalogue's bundles
- * load until each section's own listener attaches: the client then brings each section's result
- * up to date bundle by bundle behind the splash, and hands the section's listener that result at
- * once, where it would otherwise run the section's query over the whole cache (seconds at 100,000
+ * Keeps every section listened to from before the offline catalogue's bundles load until each
+ * section's own listener attaches: the client then brings each section's result up to date
+ * bundle by bundle behind the splash, and hands the section's listener that result at once,
+ * where it would otherwise run the section's query over the whole cache (seconds at 100,000
  * games). A listing in pages is read from its first page. Let go once shared, the client's query
  * ends with the section's own listener, as it would have without.
  */
 export function keepSectionsListened(client: CatalogueClient): void {
-  const pageSize = appSettings.listingPageSize;
-  const held = new Map<SectionKind, () => void>();
-  for (const sectionKind of ['new', 'popular']) {
-    const section = sectionQuery(client, sectionKind);
-    inspectionHooks?.listenerAttached();
-    held.set(
+  const pageSize = appSettings.listingPageSize || null;
+  const listeners = new Map<SectionKind, () => void>();
+  for (const sectionKind of SECTION_KINDS) {
+    const firstPage = pageQuery(sectionQuery(client, sectionKind), { after: null, pageSize });
+    listeners.set(
       sectionKind,
-      onSnapshot(
-        pageSize ? query(section, limit(pageSize)) : section,
+      listen(
+        firstPage,
         () => {},
         () => {},
+        { handsOn: false },
       ),
     );
   }
-  kept.set(client, held);
+  kept.set(client, listeners);
 }
 
 /** The section's own listener now shares the kept one's result: the kept one can go. */
 function releaseKept(client: CatalogueClient, sectionKind: SectionKind): void {
-  const held = kept.get(client);
-  held?.get(sectionKind)?.();
-  held?.delete(sectionKind);
+  const listeners = kept.get(client);
+  listeners?.get(sectionKind)?.();
+  listeners?.delete(sectionKind);
 }
 
 /**
@@ -70,17 +93,12 @@ function attach(
   let upstream: Upstream | undefined;
   let cancelled = false;
   const { ready, cacheIsWholeTruth } = client;
-  const pageSize = appSettings.listingPageSize;
+  const pageSize = appSettings.listingPageSize || null;
   ready.then(
     () => {
       if (cancelled) return;
-      const sectionListing = sectionQuery(client, sectionKind);
-      upstream = pageSize
-        ? pagedSection(sectionListing, { pageSize, cacheIsWholeTruth }, listen, deliver)
-        : {
-            stop: listenForListings(listen, sectionListing, { cacheIsWholeTruth }, deliver),
-            more: () => {},
-          };
+      const options = { pageSize, cacheIsWholeTruth };
+      upstream = listenToSection(sectionQuery(client, sectionKind), options, listen, deliver);
       releaseKept(client, sectionKind);
     },
     (error: Error) => deliver({ kind: 'error', error }),
@@ -94,7 +112,10 @@ function attach(
   };
 }
 
-const subscriptions = new WeakMap<CatalogueClient, ReturnType<typeof sharedListeners>>();
+const subscriptions = new WeakMap<
+  CatalogueClient,
+  ReturnType<typeof sharedListeners<SectionKind>>
+>();
 
 /**
  * A live subscription to a section's query: a first complete listing, then a new one whenever

@@ -20,6 +20,15 @@ export const SERVICE_WAIT_MS = 10_000;
  */
 export const HOLD_BOUND_MS = 1_000;
 
+/** How a listing or a read waits for the service; the figures are the app's unless a test says. */
+export type ServiceWaitOptions = {
+  /** The cache is all there is (the embedded catalogue, network off): every answer from it counts. */
+  readonly cacheIsWholeTruth: boolean;
+  readonly waitMs?: number;
+  /** The longest a change is held while the client is out of step with the service. */
+  readonly boundMs?: number;
+};
+
 /** Whether a snapshot counts as the service's word: it came from it, or the cache is all there is. */
 export function inStepWith(
   snapshot: { readonly metadata: { readonly fromCache: boolean } },
@@ -29,11 +38,8 @@ export function inStepWith(
 }
 
 type HoldQuestion = {
-  /** Whether the section has delivered a listing yet. */
   readonly delivered: boolean;
-  /** Whether what would be delivered is in step with the service. */
   readonly inStep: boolean;
-  /** Whether what would be delivered holds no games. */
   readonly empty: boolean;
   /** Whether changes held since the last listing have waited `HOLD_BOUND_MS`. */
   readonly overdue: boolean;

@@ -4,7 +4,7 @@ import type { ListingEvent } from './listing';
 export type Upstream = { readonly stop: () => void; readonly more: () => void };
 
 /** Starts one upstream listener that hands every event to `deliver`. */
-type Attach = (key: string, deliver: (event: ListingEvent) => void) => Upstream;
+type Attach<K> = (key: K, deliver: (event: ListingEvent) => void) => Upstream;
 
 /** One subscription: its cancel, and the ask for the next page of what it shows. */
 export type Subscription = { readonly cancel: () => void; readonly more: () => void };
@@ -26,16 +26,16 @@ type Shared = {
 
 /**
  * Subscriptions that share one upstream listener per key. Every subscription is its own: it
- * gets a first event of its own (the listing held, or that the service has not answered yet,
+ * gets a first event of its own (the latest listing, or that the service has not answered yet,
  * handed over on a later turn of the event loop, as a fresh listener would) and then every event
  * of the upstream. An upstream that failed is dropped, so the next subscription starts a fresh one.
  */
-export function sharedListeners(
-  attach: Attach,
-): (key: string, onEvent: (event: ListingEvent) => void) => Subscription {
-  const shared = new Map<string, Shared>();
+export function sharedListeners<K extends string>(
+  attach: Attach<K>,
+): (key: K, onEvent: (event: ListingEvent) => void) => Subscription {
+  const shared = new Map<K, Shared>();
 
-  function open(key: string): Shared {
+  function open(key: K): Shared {
     const entry: Shared = {
       latest: null,
       subscribers: new Set(),
@@ -65,11 +65,11 @@ export function sharedListeners(
     clearTimeout(entry.linger);
     const subscriber: Subscriber = { onEvent, handover: undefined };
     entry.subscribers.add(subscriber);
-    const held = entry.latest;
-    if (held !== null && held.kind !== 'error') {
+    const { latest } = entry;
+    if (latest !== null && latest.kind !== 'error') {
       subscriber.handover = setTimeout(() => {
         subscriber.handover = undefined;
-        onEvent(held);
+        onEvent(latest);
       }, 0);
     }
     const cancel = () => {

@@ -19,13 +19,12 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { onceInStep, readDocument } from '@/catalogue/game_read';
+import { onceInStep, readDocument } from '@/catalogue/document_read';
 import { CATALOGUE_COLLECTION, readField } from '@/catalogue/game_record';
 import { listen as listenToClient } from '@/catalogue/listen';
 import type { ListingEvent } from '@/catalogue/listing';
-import { pagedSection } from '@/catalogue/paged_listing';
+import { listenToSection } from '@/catalogue/section_listing';
 import { HOLD_BOUND_MS } from '@/catalogue/service_rule';
-import { listenForListings } from '@/catalogue/whole_listing';
 import { freePort, startFirestoreEmulator, type FirestoreEmulator } from '@test/firestore/emulator';
 import { describeWithEmulator } from '@test/firestore/emulator_suite';
 import { gameFields } from '@test/support/games';
@@ -191,10 +190,8 @@ describeWithEmulator('against a Firestore server', ({ test: anyTest, before, aft
       delivered.push(event);
       deliveredAt.push(performance.now());
     };
-    const section =
-      mode === 'whole'
-        ? { stop: listenForListings(listenToClient, oeuvres, options, deliver), more: () => {} }
-        : pagedSection(oeuvres, { ...options, pageSize: 15 }, listenToClient, deliver);
+    const pageSize = mode === 'whole' ? null : 15;
+    const section = listenToSection(oeuvres, { ...options, pageSize }, listenToClient, deliver);
     return {
       delivered,
       raised,

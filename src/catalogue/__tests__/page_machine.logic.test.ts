@@ -52,8 +52,10 @@ const boundEnded: PagesEvent<Doc> = { kind: 'boundEnded' };
 function asLine(action: PagesAction<Doc>): string {
   const at = (cursor: Doc | null) => cursor?.id ?? 'start';
   switch (action.kind) {
-    case 'openLimited':
-      return `open ${action.page} after ${at(action.after)}`;
+    case 'openLimited': {
+      const wait = action.waitFrom === undefined ? '' : ` (wait of ${action.waitFrom})`;
+      return `open ${action.page} after ${at(action.after)}${wait}`;
+    }
     case 'switchToRange':
       return `range ${action.page} after ${at(action.after)} to ${action.end.id}`;
     case 'close':
@@ -69,10 +71,14 @@ function asLine(action: PagesAction<Doc>): string {
   }
 }
 
-function after(events: readonly PagesEvent<Doc>[], cacheIsWholeTruth = false): PagesState<Doc> {
+function after(
+  events: readonly PagesEvent<Doc>[],
+  cacheIsWholeTruth = false,
+  pageSize: number | null = PAGE,
+): PagesState<Doc> {
   return events.reduce(
     (state, event) => nextPagesStep(state, event).state,
-    startPages<Doc>(PAGE, cacheIsWholeTruth).state,
+    startPages<Doc>(pageSize, cacheIsWholeTruth).state,
   );
 }
 
@@ -135,10 +141,22 @@ const rows: readonly Row[] = [
   ['a next page that fails says so in its row', asked, failed(1), ['g0 g1 g2 (failed)']],
   ['a next page unanswered within the wait is failed', asked, waitEnded(1), ['g0 g1 g2 (failed)']],
   [
-    'asking again retries the failed page from the same game',
+    "asking again retries the failed page from the same game, within the first ask's wait",
     [...asked, failed(1)],
     more,
-    ['close 1', 'open 2 after g2', 'g0 g1 g2 (loading)'],
+    ['close 1', 'open 2 after g2 (wait of 1)', 'g0 g1 g2 (loading)'],
+  ],
+  [
+    'asking again past the wait retries the failed page, its row still failed',
+    [...asked, failed(1), waitEnded(1)],
+    more,
+    ['close 1', 'open 2 after g2 (wait of 2)'],
+  ],
+  [
+    'asking again for a page unanswered within the wait opens nothing: it listens on',
+    [...asked, waitEnded(1)],
+    more,
+    [],
   ],
   [
     'a failed page that answers after all is shown',
@@ -224,6 +242,25 @@ describe('the pages of a section', () => {
 
   test.each(rows)('%s', (_, before, event, actions) => {
     expect(nextPagesStep(after(before), event).actions.map(asLine)).toEqual(actions);
+  });
+
+  test.each([
+    [
+      'is one page with no row after it',
+      [heard(0, snap(['g0', 'g1', 'g2']))],
+      settled,
+      ['g0 g1 g2 (undefined)'],
+    ],
+    ['never asks for a next page', firstPage, more, []],
+    [
+      'holds a change out of step',
+      [...firstPage, heard(0, snap(['g0', 'g1'], { cache: true, removed: ['g2', 2] }))],
+      settled,
+      [],
+    ],
+  ] as const)('a whole listing %s', (_, before, event, actions) => {
+    const state = after(before, false, null);
+    expect(nextPagesStep(state, event).actions.map(asLine)).toEqual(actions);
   });
 
   test.each([

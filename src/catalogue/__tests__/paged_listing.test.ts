@@ -14,7 +14,7 @@ import {
 } from 'firebase/firestore';
 
 import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
-import { subscribeToSection } from '@/catalogue/sections';
+import { subscribeToSection, type SectionKind } from '@/catalogue/sections';
 import { appSettings } from '@/utils/app_settings';
 import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 import { gameFields } from '@test/support/games';
@@ -62,7 +62,7 @@ async function wholeQuery(db: Firestore, section: string) {
   }));
 }
 
-function collect(section: string) {
+function collect(section: SectionKind) {
   const events: ListingEvent[] = [];
   const { cancel, more } = subscribeToSection(section, (event) => events.push(event));
   const latest = (): CatalogueListing => {
@@ -108,7 +108,7 @@ afterEach(async () => {
 });
 
 /** A section with its first three pages on screen. */
-async function threePages(section: string) {
+async function threePages(section: SectionKind) {
   const sub = collect(section);
   await sub.next((listing) => listing.count === PAGE);
   for (const pages of [2, 3]) {
@@ -119,7 +119,7 @@ async function threePages(section: string) {
 }
 
 describe('a section read in pages', () => {
-  test.each(['new', 'popular'])(
+  test.each(['new', 'popular'] as const)(
     '%s: one page at first, the next as asked for, in the whole query order',
     async (section) => {
       const received = globalThis.quilloryInspection!.documentsReceived();

@@ -3,7 +3,7 @@ import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestor
 import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
 import type { ListingEvent } from '@/catalogue/listing';
-import { subscribeToSection } from '@/catalogue/sections';
+import { subscribeToSection, type SectionKind } from '@/catalogue/sections';
 import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 import { day, gameDocument } from '@test/support/games';
 import { until } from '@test/support/wait';
@@ -11,7 +11,7 @@ import { until } from '@test/support/wait';
 const game = (id: string, date: number, extra: Record<string, unknown> = {}) =>
   gameDocument(id, { timestamp: day(date), ...extra });
 
-function collect(sectionKind: string) {
+function collect(sectionKind: SectionKind) {
   const events: ListingEvent[] = [];
   const { cancel } = subscribeToSection(sectionKind, (e) => events.push(e));
   const next = async (count: number) => {
@@ -41,10 +41,8 @@ describe('section queries over the real client', () => {
   // Newest first is c, a, b; the database returns an unordered query by document id: a, b, c.
   test.each([
     ['new', ['Game c', 'Game a', 'Game b']],
-    ['New', ['Game a', 'Game b', 'Game c']],
     ['popular', ['Game a', 'Game b', 'Game c']],
-    ['', ['Game a', 'Game b', 'Game c']],
-  ])('key %j lists %j', async (key, expected) => {
+  ] as const)('key %j lists %j', async (key, expected) => {
     ({ close } = await offlineCatalogue([game('a', 5), game('b', 1), game('c', 9)]));
     const first = await collect(key).next(1);
     expect(titles(first)).toEqual(expected);

@@ -3,6 +3,7 @@ import { performance as timeline } from 'node:perf_hooks';
 import { act, renderHook } from '@testing-library/react-native';
 import { onSnapshot } from 'firebase/firestore';
 
+import type { SectionKind } from '@/catalogue/sections';
 import { useSection } from '@/catalogue/use_section';
 import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 import { day, gameDocument } from '@test/support/games';
@@ -33,7 +34,7 @@ function drawn() {
 }
 
 /** A host of the view: each new `build` object stands for one build, as a status heard is. */
-function renderSection(sectionKind: string, build: object = {}) {
+function renderSection(sectionKind: SectionKind, build: object = {}) {
   return renderHook(
     (props: { build: object }) => {
       const { display } = useSection(sectionKind, props.build);

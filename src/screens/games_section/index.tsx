@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useInterstitialPlacement } from '@/ads/use_interstitial_placement';
 import type { GameRecord } from '@/catalogue/game_record';
 import type { CatalogueListing } from '@/catalogue/listing';
+import type { SectionKind } from '@/catalogue/sections';
 import { useSection } from '@/catalogue/use_section';
 import { showOfflineNotice } from '@/components/offline_notice';
 import { palette } from '@/components/theme';
@@ -25,10 +26,7 @@ import { useReachabilitySubscription } from '@/services/use_reachability_subscri
 import { coverTap } from './cover_tap';
 import { CoverTile, type TileSize } from './cover_tile';
 
-export type GameSectionProps = {
-  /** The section key: "new" lists newest first, any other key the plain collection. */
-  sectionKind: string;
-};
+export type GameSectionProps = { sectionKind: SectionKind };
 
 /** One status the tab heard: a new object at each delivery, so each one subscribes anew. */
 type HeardStatus = { readonly status: ConnectivityStatus | null };

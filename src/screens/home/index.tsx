@@ -13,7 +13,8 @@ import {
   type TabDescriptor,
 } from 'react-native-tab-view';
 
-import { IconButton, type IconName } from '@/components/icon_button';
+import { SECTION_KINDS, SECTIONS, type SectionKind } from '@/catalogue/sections';
+import { IconButton } from '@/components/icon_button';
 import { inertProps, useEscapeKey, useFocusWhenOpened } from '@/components/keyboard_focus';
 import { LightStatusBar } from '@/components/status_bar';
 import { palette } from '@/components/theme';
@@ -24,21 +25,18 @@ import { useReachabilitySubscription } from '@/services/use_reachability_subscri
 
 import { HomeDrawer } from './home_drawer';
 
-type SectionTab = { key: 'new' | 'popular'; accessibilityLabel: string };
+type SectionTab = { key: SectionKind; accessibilityLabel: string };
 
 // The first tab is selected when the page is made.
-const sectionTabs: SectionTab[] = [
-  { key: 'new', accessibilityLabel: 'new' },
-  { key: 'popular', accessibilityLabel: 'popular' },
-];
-
-const tabIcons: Record<SectionTab['key'], IconName> = {
-  new: 'fiber-new',
-  popular: 'trending-up',
-};
+const sectionTabs: SectionTab[] = SECTION_KINDS.map((key) => ({
+  key,
+  accessibilityLabel: SECTIONS[key].label,
+}));
 
 const tabOptions: TabDescriptor<SectionTab> = {
-  icon: ({ route, color }) => <MaterialIcons name={tabIcons[route.key]} size={24} color={color} />,
+  icon: ({ route, color }) => (
+    <MaterialIcons name={SECTIONS[route.key].icon} size={24} color={color} />
+  ),
 };
 
 /** The page's own listener: each tab hears the same status and subscribes anew by itself. */

@@ -4,9 +4,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { deleteApp, initializeApp } from 'firebase/app';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import * as catalogue from '@/catalogue/client';
+import { openOfflineCatalogue } from '@/catalogue/client';
+import { ServiceUnansweredError } from '@/catalogue/document_read';
 import { embeddedCatalogueBundles, sampleDocuments } from '@/catalogue/embedded_catalogue';
-import { ServiceUnansweredError } from '@/catalogue/game_read';
+import * as catalogue from '@/catalogue/game_read';
 import { FieldReadError, makeGameRecord, type GameRecord } from '@/catalogue/game_record';
 import type { GameParams, RootStackParamList } from '@/navigation';
 import { openExternalLink } from '@/services/link_opener';
@@ -376,7 +377,7 @@ test('a game opened from its address while a large catalogue is still loading sh
   const documents = [...sampleDocuments('https://covers.example.com', 1_200), { id: 'hk', fields }];
   let startLoading!: () => void;
   const loadingStarted = new Promise<void>((resolve) => (startLoading = resolve));
-  const loaded = catalogue.openOfflineCatalogue(async (projectId) => {
+  const loaded = openOfflineCatalogue(async (projectId) => {
     await loadingStarted;
     return embeddedCatalogueBundles(projectId, documents);
   });

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { makeGameRecord, type GameRecord } from '@/catalogue/game_record';
 import type { CatalogueListing, ListingEvent } from '@/catalogue/listing';
+import type { SectionKind } from '@/catalogue/sections';
 import { NotificationOverlay } from '@/components/notification_overlay';
 import type { RootStackParamList } from '@/navigation';
 import { Game } from '@/screens/game';
@@ -69,7 +70,7 @@ async function deliverRecords(records: GameRecord[], tail?: CatalogueListing['ta
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-async function renderTab(sectionKind = 'new') {
+async function renderTab(sectionKind: SectionKind = 'new') {
   const Home = () => <GameSection sectionKind={sectionKind} />;
   const view = await render(
     <NotificationOverlay>
@@ -119,7 +120,7 @@ describe('the live grid', () => {
     expect(screen.getByLabelText('7 games')).toBeOnTheScreen();
   });
 
-  test.each(['new', 'popular'])('the %s tab asks for its own section', async (kind) => {
+  test.each(['new', 'popular'] as const)('the %s tab asks for its own section', async (kind) => {
     await renderTab(kind);
     expect(mockListeners.length).toBeGreaterThan(0);
     for (const listener of mockListeners) expect(listener.sectionKind).toBe(kind);

@@ -36,7 +36,8 @@ type MockListener = {
   cancelled: boolean;
 };
 const mockListeners: MockListener[] = [];
-jest.mock('@/catalogue/client', () => ({
+jest.mock('@/catalogue/game_read', () => ({
+  ...jest.requireActual('@/catalogue/game_read'),
   // A game read by its id, as an address asks for one: the catalogue holds only "hk".
   readCatalogueDocument: async (id: string) =>
     id === 'hk'
@@ -48,6 +49,7 @@ jest.mock('@/catalogue/client', () => ({
       : null,
 }));
 jest.mock('@/catalogue/sections', () => ({
+  ...jest.requireActual('@/catalogue/sections'),
   subscribeToSection: (sectionKind: string, onEvent: MockListener['onEvent']) => {
     const listener = { sectionKind, onEvent, cancelled: false };
     mockListeners.push(listener);
