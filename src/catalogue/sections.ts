@@ -41,12 +41,19 @@ export type SectionKind = keyof typeof SECTIONS;
 
 export const SECTION_KINDS = Object.keys(SECTIONS) as SectionKind[];
 
-function sectionQuery(client: CatalogueClient, sectionKind: SectionKind): Query {
-  return SECTIONS[sectionKind].query(collection(client.db, CATALOGUE_COLLECTION));
+/**
+ * The query of a section key, compared exactly: a key of the table lists as its row says, any
+ * other key the collection as the service returns it.
+ */
+function sectionQuery(client: CatalogueClient, sectionKey: string): Query {
+  const oeuvres = collection(client.db, CATALOGUE_COLLECTION);
+  return Object.hasOwn(SECTIONS, sectionKey)
+    ? SECTIONS[sectionKey as SectionKind].query(oeuvres)
+    : oeuvres;
 }
 
 /** The offline catalogue's listeners kept for each section until the section's own attaches. */
-const kept = new WeakMap<CatalogueClient, Map<SectionKind, () => void>>();
+const kept = new WeakMap<CatalogueClient, Map<string, () => void>>();
 
 /**
  * Keeps every section listened to from before the offline catalogue's bundles load until each
@@ -58,7 +65,7 @@ const kept = new WeakMap<CatalogueClient, Map<SectionKind, () => void>>();
  */
 export function keepSectionsListened(client: CatalogueClient): void {
   const pageSize = appSettings.listingPageSize || null;
-  const listeners = new Map<SectionKind, () => void>();
+  const listeners = new Map<string, () => void>();
   for (const sectionKind of SECTION_KINDS) {
     const firstPage = pageQuery(sectionQuery(client, sectionKind), { after: null, pageSize });
     listeners.set(
@@ -75,10 +82,10 @@ export function keepSectionsListened(client: CatalogueClient): void {
 }
 
 /** The section's own listener now shares the kept one's result: the kept one can go. */
-function releaseKept(client: CatalogueClient, sectionKind: SectionKind): void {
+function releaseKept(client: CatalogueClient, sectionKey: string): void {
   const listeners = kept.get(client);
-  listeners?.get(sectionKind)?.();
-  listeners?.delete(sectionKind);
+  listeners?.get(sectionKey)?.();
+  listeners?.delete(sectionKey);
 }
 
 /**
@@ -87,7 +94,7 @@ function releaseKept(client: CatalogueClient, sectionKind: SectionKind): void {
  */
 function attach(
   client: CatalogueClient,
-  sectionKind: SectionKind,
+  sectionKey: string,
   deliver: (event: ListingEvent) => void,
 ): Upstream {
   let upstream: Upstream | undefined;
@@ -98,8 +105,8 @@ function attach(
     () => {
       if (cancelled) return;
       const options = { pageSize, cacheIsWholeTruth };
-      upstream = listenToSection(sectionQuery(client, sectionKind), options, listen, deliver);
-      releaseKept(client, sectionKind);
+      upstream = listenToSection(sectionQuery(client, sectionKey), options, listen, deliver);
+      releaseKept(client, sectionKey);
     },
     (error: Error) => deliver({ kind: 'error', error }),
   );
@@ -112,10 +119,7 @@ function attach(
   };
 }
 
-const subscriptions = new WeakMap<
-  CatalogueClient,
-  ReturnType<typeof sharedListeners<SectionKind>>
->();
+const subscriptions = new WeakMap<CatalogueClient, ReturnType<typeof sharedListeners<string>>>();
 
 /**
  * A live subscription to a section's query: a first complete listing, then a new one whenever
@@ -126,7 +130,7 @@ const subscriptions = new WeakMap<
  * service again.
  */
 export function subscribeToSection(
-  sectionKind: SectionKind,
+  sectionKey: string,
   onEvent: (event: ListingEvent) => void,
 ): Subscription {
   const client = catalogueClient();
@@ -135,5 +139,5 @@ export function subscribeToSection(
     subscribe = sharedListeners((key, deliver) => attach(client, key, deliver));
     subscriptions.set(client, subscribe);
   }
-  return subscribe(sectionKind, onEvent);
+  return subscribe(sectionKey, onEvent);
 }

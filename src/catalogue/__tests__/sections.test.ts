@@ -3,7 +3,7 @@ import { deleteDoc, doc, setDoc, updateDoc, writeBatch } from 'firebase/firestor
 import { sampleDocuments } from '@/catalogue/embedded_catalogue';
 import { FieldReadError, readField, type GameRecord } from '@/catalogue/game_record';
 import type { ListingEvent } from '@/catalogue/listing';
-import { subscribeToSection, type SectionKind } from '@/catalogue/sections';
+import { subscribeToSection } from '@/catalogue/sections';
 import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 import { day, gameDocument } from '@test/support/games';
 import { until } from '@test/support/wait';
@@ -11,9 +11,9 @@ import { until } from '@test/support/wait';
 const game = (id: string, date: number, extra: Record<string, unknown> = {}) =>
   gameDocument(id, { timestamp: day(date), ...extra });
 
-function collect(sectionKind: SectionKind) {
+function collect(sectionKey: string) {
   const events: ListingEvent[] = [];
-  const { cancel } = subscribeToSection(sectionKind, (e) => events.push(e));
+  const { cancel } = subscribeToSection(sectionKey, (e) => events.push(e));
   const next = async (count: number) => {
     await until(() => events.length >= count, { what: `listing ${count}` });
     return events[count - 1]!;
@@ -41,8 +41,11 @@ describe('section queries over the real client', () => {
   // Newest first is c, a, b; the database returns an unordered query by document id: a, b, c.
   test.each([
     ['new', ['Game c', 'Game a', 'Game b']],
+    ['New', ['Game a', 'Game b', 'Game c']],
     ['popular', ['Game a', 'Game b', 'Game c']],
-  ] as const)('key %j lists %j', async (key, expected) => {
+    ['', ['Game a', 'Game b', 'Game c']],
+    ['constructor', ['Game a', 'Game b', 'Game c']],
+  ])('key %j lists %j', async (key, expected) => {
     ({ close } = await offlineCatalogue([game('a', 5), game('b', 1), game('c', 9)]));
     const first = await collect(key).next(1);
     expect(titles(first)).toEqual(expected);
