@@ -1,6 +1,20 @@
-import { onSnapshot, type Query, type QuerySnapshot } from 'firebase/firestore';
+import {
+  onSnapshot,
+  type DocumentChange,
+  type Firestore,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+} from 'firebase/firestore';
 
 import { benchHooks } from './bench_hooks';
+import {
+  isInternalFailure,
+  lifecycleOf,
+  type ClientLifecycle,
+  type OpenedClient,
+} from './client_lifecycle';
+import { inStepWith } from './service_rule';
 
 /** Attaches one listener of the client; every snapshot goes to `onDelivery`. Returns its detach. */
 export type Listen = (
@@ -13,9 +27,21 @@ export type Listen = (
  * One live listener of the client: every listener of the app is attached here. It also hears
  * metadata changes, the only way to see when the client comes back in step with the service
  * (`fromCache` turning false); the listings built on it deliver nothing for a snapshot that
- * changes no record.
+ * changes no record. A listener on a client that fails goes on with the client that replaces
+ * it (`lastingListener`).
  */
 export const listen: Listen = (query, onDelivery, onError) => {
+  const lifecycle = lifecycleOf(query.firestore);
+  return lifecycle
+    ? lastingListener(lifecycle, query, onDelivery, onError)
+    : attachTo(query, onDelivery, onError);
+};
+
+function attachTo(
+  query: Query,
+  onDelivery: (snapshot: QuerySnapshot) => void,
+  onError: (error: Error) => void,
+): () => void {
   let first = true;
   benchHooks?.listenerAttached();
   return onSnapshot(
@@ -28,4 +54,140 @@ export const listen: Listen = (query, onDelivery, onError) => {
     },
     onError,
   );
-};
+}
+
+/**
+ * The same query on another instance of the client. A query holds nothing of its instance but
+ * the reference to it; the public API has no way to move one, since queries are built from an
+ * instance only.
+ */
+function rebound(query: Query, db: Firestore): Query {
+  return Object.assign(Object.create(Object.getPrototypeOf(query) as object) as Query, query, {
+    firestore: db,
+  });
+}
+
+/** A failed client's detach throws, as everything put on its queue does; it is gone anyway. */
+function detachQuietly(detach: (() => void) | undefined): void {
+  try {
+    detach?.();
+  } catch {
+    // the failed client's listener is dropped with it
+  }
+}
+
+/**
+ * A listener that outlives the client it was attached to. When the client is replaced, it
+ * attaches again on the new one, and holds what the new one raises until it is in step with
+ * the service: that snapshot is handed on as one delivery whose changes lead from what the old
+ * client last delivered, so the listing built on it moves from the old result to the new in one
+ * step, with every unchanged game kept.
+ */
+function lastingListener(
+  lifecycle: ClientLifecycle,
+  query: Query,
+  onDelivery: (snapshot: QuerySnapshot) => void,
+  onError: (error: Error) => void,
+): () => void {
+  let detach: (() => void) | undefined;
+  let delivered: readonly QueryDocumentSnapshot[] | undefined;
+  let stopped = false;
+
+  function attach(client: OpenedClient, resumed: boolean) {
+    let holding = resumed && delivered !== undefined;
+    const onFailure = (error: Error) => {
+      if (isInternalFailure(error) || lifecycle.replacing()) lifecycle.check();
+      else onError(error);
+    };
+    try {
+      detach = attachTo(
+        client.db === query.firestore ? query : rebound(query, client.db),
+        (snapshot) => {
+          if (holding) {
+            if (!inStepWith(snapshot, client.cacheIsWholeTruth)) return;
+            holding = false;
+            snapshot = continuedFrom(delivered ?? [], snapshot);
+          }
+          delivered = snapshot.docs;
+          onDelivery(snapshot);
+        },
+        onFailure,
+      );
+    } catch (error) {
+      // The client failed or was ended under this listener: it attaches to the next one.
+      detach = undefined;
+      if (!isInternalFailure(error) && !lifecycle.replacing()) throw error;
+      lifecycle.check();
+    }
+  }
+
+  const stopFollowing = lifecycle.onReplaced((client) => {
+    detachQuietly(detach);
+    detach = undefined;
+    client.ready.then(
+      () => {
+        if (!stopped && lifecycle.current() === client) attach(client, true);
+      },
+      (error: Error) => !stopped && onError(error),
+    );
+  });
+  // A query built on an instance since replaced (a next page's, from its section's first query)
+  // attaches to the current one.
+  if (!lifecycle.replacing()) attach(lifecycle.current(), false);
+  return () => {
+    stopped = true;
+    stopFollowing();
+    detachQuietly(detach);
+  };
+}
+
+/**
+ * The new client's snapshot, whose changes lead from `before`, the old client's last delivery:
+ * removals first, then each place of the new result in order, as the client itself lists them
+ * (each index counts the changes before it).
+ */
+function continuedFrom(
+  before: readonly QueryDocumentSnapshot[],
+  snapshot: QuerySnapshot,
+): QuerySnapshot {
+  const after = snapshot.docs;
+  const kept = new Set(after.map((doc) => doc.id));
+  const previous = new Map(before.map((doc) => [doc.id, doc]));
+  const order = before.map((doc) => doc.id);
+  const changes: DocumentChange[] = [];
+  for (let i = 0; i < order.length;) {
+    if (kept.has(order[i]!)) i += 1;
+    else {
+      changes.push({ type: 'removed', doc: previous.get(order[i]!)!, oldIndex: i, newIndex: -1 });
+      order.splice(i, 1);
+    }
+  }
+  after.forEach((doc, newIndex) => {
+    if (order[newIndex] === doc.id) {
+      if (!sameValue(previous.get(doc.id)?.data(), doc.data())) {
+        changes.push({ type: 'modified', doc, oldIndex: newIndex, newIndex });
+      }
+      return;
+    }
+    const oldIndex = order.indexOf(doc.id, newIndex);
+    if (oldIndex !== -1) order.splice(oldIndex, 1);
+    order.splice(newIndex, 0, doc.id);
+    changes.push({ type: oldIndex === -1 ? 'added' : 'modified', doc, oldIndex, newIndex });
+  });
+  return Object.create(snapshot, { docChanges: { value: () => changes } }) as QuerySnapshot;
+}
+
+/** Equal stored values: plain data compared field by field, the client's own types by `isEqual`. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if ('isEqual' in a && typeof a.isEqual === 'function') return a.isEqual(b) as boolean;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) =>
+      sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
+}
