@@ -46,6 +46,8 @@ type BenchHooks = {
 
 export const benchHooks: BenchHooks | undefined = {
   expose: (firestore, catalogueReady) => {
+    // Opened at an address ending in `#firestore-debug`, the client logs all it does.
+    if (globalThis.location?.hash.includes('firestore-debug')) firestoreApi.setLogLevel('debug');
     globalThis.quilloryBench = {
       firestore,
       api: firestoreApi,

@@ -11,10 +11,11 @@ import { benchHooks } from './bench_hooks';
 import {
   isInternalFailure,
   lifecycleOf,
+  MAX_REPLACEMENT_DELAY_MS,
   type ClientLifecycle,
   type OpenedClient,
 } from './client_lifecycle';
-import { inStepWith } from './service_rule';
+import { SERVICE_WAIT_MS, inStepWith } from './service_rule';
 
 /** Attaches one listener of the client; every snapshot goes to `onDelivery`. Returns its detach. */
 export type Listen = (
@@ -77,11 +78,21 @@ function detachQuietly(detach: (() => void) | undefined): void {
 }
 
 /**
- * A listener that outlives the client it was attached to. When the client is replaced, it
- * attaches again on the new one, and holds what the new one raises until it is in step with
- * the service: that snapshot is handed on as one delivery whose changes lead from what the old
- * client last delivered, so the listing built on it moves from the old result to the new in one
- * step, with every unchanged game kept.
+ * How long a listener that has not heard from the service since it attached waits before it
+ * attaches again (twice the wait the user is shown, then doubling, up to a minute), and after
+ * a failure of its own: a listen the service dropped or refused is asked for anew.
+ */
+export function retryDelayMs(retries: number): number {
+  return Math.min(2 * SERVICE_WAIT_MS * 2 ** retries, MAX_REPLACEMENT_DELAY_MS);
+}
+
+/**
+ * A listener that outlives the client it was attached to, and a listen that went unanswered or
+ * failed. When the client is replaced, or the listener has not heard from the service for a
+ * while, or has failed, it attaches again and holds what the new listener raises until it is in
+ * step with the service: that snapshot is handed on as one delivery whose changes lead from
+ * what was last delivered, so the listing built on it moves from the old result to the new in
+ * one step, with every unchanged game kept.
  */
 function lastingListener(
   lifecycle: ClientLifecycle,
@@ -92,19 +103,43 @@ function lastingListener(
   let detach: (() => void) | undefined;
   let delivered: readonly QueryDocumentSnapshot[] | undefined;
   let stopped = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+
+  function attachAgain() {
+    retry ??= setTimeout(() => {
+      retry = undefined;
+      if (stopped || lifecycle.replacing()) return;
+      retries += 1;
+      detachQuietly(detach);
+      attach(lifecycle.current(), true);
+    }, retryDelayMs(retries));
+  }
 
   function attach(client: OpenedClient, resumed: boolean) {
+    clearTimeout(retry);
+    retry = undefined;
     let holding = resumed && delivered !== undefined;
     const onFailure = (error: Error) => {
-      if (isInternalFailure(error) || lifecycle.replacing()) lifecycle.check();
-      else onError(error);
+      if (isInternalFailure(error) || lifecycle.replacing()) {
+        lifecycle.check();
+        return;
+      }
+      onError(error);
+      attachAgain();
     };
     try {
       detach = attachTo(
         client.db === query.firestore ? query : rebound(query, client.db),
         (snapshot) => {
+          const inStep = inStepWith(snapshot, client.cacheIsWholeTruth);
+          if (inStep) {
+            clearTimeout(retry);
+            retry = undefined;
+            retries = 0;
+          }
           if (holding) {
-            if (!inStepWith(snapshot, client.cacheIsWholeTruth)) return;
+            if (!inStep) return;
             holding = false;
             snapshot = continuedFrom(delivered ?? [], snapshot);
           }
@@ -113,6 +148,7 @@ function lastingListener(
         },
         onFailure,
       );
+      if (!client.cacheIsWholeTruth) attachAgain();
     } catch (error) {
       // The client failed or was ended under this listener: it attaches to the next one.
       detach = undefined;
@@ -124,6 +160,8 @@ function lastingListener(
   const stopFollowing = lifecycle.onReplaced((client) => {
     detachQuietly(detach);
     detach = undefined;
+    clearTimeout(retry);
+    retry = undefined;
     client.ready.then(
       () => {
         if (!stopped && lifecycle.current() === client) attach(client, true);
@@ -136,6 +174,7 @@ function lastingListener(
   if (!lifecycle.replacing()) attach(lifecycle.current(), false);
   return () => {
     stopped = true;
+    clearTimeout(retry);
     stopFollowing();
     detachQuietly(detach);
   };
