@@ -12,6 +12,7 @@ import {
 } from 'firebase/firestore';
 
 import { appSettings } from '@/utils/app_settings';
+import { sendCrashReport } from '@/utils/crash_reports';
 
 import { benchHooks } from './bench_hooks';
 import { clientLifecycle, type ClientLifecycle, type OpenedClient } from './client_lifecycle';
@@ -71,7 +72,7 @@ function openClient(
   offline: boolean,
   fill: (db: Firestore) => Promise<void> = () => Promise.resolve(),
 ): CatalogueClient {
-  const lifecycle = clientLifecycle(() => openInstance(app, offline, fill));
+  const lifecycle = clientLifecycle(() => openInstance(app, offline, fill), sendCrashReport);
   const client: CatalogueClient = {
     get db() {
       return lifecycle.current().db;

@@ -1,8 +1,6 @@
 import { onLog } from 'firebase/app';
 import { terminate, waitForPendingWrites, type Firestore } from 'firebase/firestore';
 
-import { sendCrashReport } from '@/utils/crash_reports';
-
 /*
  * The web client's work queue can fail for good on an internal assertion of its own: from then
  * on no listener fires again and every call into it throws. The app cannot mend such a client,
@@ -63,27 +61,39 @@ export class DatabaseClientFailure extends Error {
   }
 }
 
-type OpenStream = { readonly stream?: { readonly close?: unknown } | null };
+type Closable = { readonly stream?: { readonly close?: unknown } | null };
+type Timer = { readonly cancel?: unknown; readonly handleDelayElapsed?: unknown };
+
+function callQuietly(target: object, method: unknown): void {
+  if (typeof method !== 'function') return;
+  try {
+    (method as () => void).call(target);
+  } catch {
+    // already closed or run
+  }
+}
 
 /**
- * Closes the network streams of a failed client. Nothing public can: its queue refuses the
- * shutdown, while its listen stream stays open and every message the service sends on it throws
- * again, uncaught (about a hundred a second in a catalogue that changes). The streams are found
- * by the names the client gives them in every build; a client built otherwise is left as it is.
+ * Silences a failed client. Nothing public can: its queue refuses the shutdown, while its listen
+ * stream stays open and each message the service sends on it throws again, uncaught (about a
+ * hundred a second in a catalogue that changes), and so does each timer it had set. The streams
+ * and timers are found by the names the client gives them in every build; a client built
+ * otherwise is left as it is.
  */
-function closeStreamsOf(db: Firestore): void {
-  const client = (db as unknown as { _firestoreClient?: { _onlineComponents?: unknown } })
-    ._firestoreClient;
-  const remoteStore = (client?._onlineComponents as { remoteStore?: object } | undefined)
-    ?.remoteStore;
+function silence(db: Firestore): void {
+  const internals = db as unknown as {
+    _queue?: object;
+    _firestoreClient?: { _onlineComponents?: { remoteStore?: object } };
+  };
+  const remoteStore = internals._firestoreClient?._onlineComponents?.remoteStore;
   for (const part of Object.values(remoteStore ?? {})) {
-    const stream = (part as OpenStream | null)?.stream;
-    if (stream && typeof stream.close === 'function') {
-      try {
-        (stream.close as () => void).call(stream);
-      } catch {
-        // already closed
-      }
+    const stream = (part as Closable | null)?.stream;
+    if (stream) callQuietly(stream, stream.close);
+  }
+  for (const part of Object.values(internals._queue ?? {})) {
+    if (!Array.isArray(part)) continue;
+    for (const timer of [...(part as (Timer | null)[])]) {
+      if (timer && typeof timer.handleDelayElapsed === 'function') callQuietly(timer, timer.cancel);
     }
   }
 }
@@ -117,7 +127,11 @@ function watchClientLog(): void {
  * the failed one is terminated at once, and the new one opened after a pause that doubles for
  * each client that fails soon after the one before, up to a minute.
  */
-export function clientLifecycle(open: () => OpenedClient): ClientLifecycle {
+export function clientLifecycle(
+  open: () => OpenedClient,
+  /** Where the one line for each replacement goes: the crash reports. */
+  report: (failure: DatabaseClientFailure) => void,
+): ClientLifecycle {
   if (checks.size === 0) watchClientLog();
   let current = open();
   let pending: ReturnType<typeof setTimeout> | undefined;
@@ -131,11 +145,11 @@ export function clientLifecycle(open: () => OpenedClient): ClientLifecycle {
     const soon = replacementOpenedAt !== undefined && Date.now() - replacementOpenedAt < STEADY_MS;
     streak = soon ? streak + 1 : 0;
     const delayMs = Math.min(FIRST_REPLACEMENT_DELAY_MS * 2 ** streak, MAX_REPLACEMENT_DELAY_MS);
-    closeStreamsOf(current.db);
+    silence(current.db);
     // The failed queue refuses even its own shutdown, but the Firebase app lets go of the
     // instance, so the next one can be opened with the same settings.
     terminate(current.db).catch(() => {});
-    sendCrashReport(new DatabaseClientFailure(reason, delayMs));
+    report(new DatabaseClientFailure(reason, delayMs));
     pending = setTimeout(() => {
       pending = undefined;
       try {

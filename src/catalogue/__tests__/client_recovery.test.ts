@@ -118,7 +118,7 @@ describe('a client that fails again soon after it was opened', () => {
         cacheIsWholeTruth: true,
         ready: Promise.resolve(),
       };
-    });
+    }, sendCrashReport);
     const replaced = jest.fn();
     lifecycle.onReplaced(replaced);
     const waits: number[] = [];
