@@ -67,6 +67,18 @@ async function addGame(id, title) {
     );
 }
 
+/** In the page: scrolls the "new" grid by `by` pixels and gives its scroll offset. */
+function scrollGridBy(by) {
+  const section = document.querySelector('[data-testid="section-new"]');
+  const scroller = [...section.querySelectorAll('div')].find(
+    (node) =>
+      /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
+      node.scrollHeight > node.clientHeight,
+  );
+  scroller.scrollTop += by;
+  return scroller.scrollTop;
+}
+
 const lastListingAt = (page) =>
   page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
 
@@ -104,6 +116,8 @@ describeWithEmulator('a Firestore client that fails for good', ({ test }) => {
           await tile(page, 1).click();
           await page.getByText('DOWNLOAD').waitFor();
         }
+        // On the grid, the user has scrolled a little way down.
+        const offset = withGamePage ? 0 : await page.evaluate(scrollGridBy, 1_000);
 
         const failed = await page.evaluateHandle(failPageClient);
         const failedAt = Date.now();
@@ -112,6 +126,11 @@ describeWithEmulator('a Firestore client that fails for good', ({ test }) => {
         if (withGamePage) {
           await sleep(3_000);
           await page.goBack();
+        } else {
+          await untilTabShows(page, '41 games', RECOVERS_WITHIN_MS - (Date.now() - failedAt));
+          // The new listing keeps the place: the game added at the head is above the screen.
+          assert.equal(await page.evaluate(scrollGridBy, 0), offset);
+          await page.evaluate(scrollGridBy, -offset);
         }
         await until(() => tile(page, 0).getAttribute('aria-label').catch(String), {
           done: (label) => label === 'After the Failure',
