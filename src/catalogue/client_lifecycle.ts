@@ -152,9 +152,10 @@ export function clientLifecycle(
     report(new DatabaseClientFailure(reason, delayMs));
     pending = setTimeout(() => {
       pending = undefined;
+      // A client that cannot be opened counts as one that failed at once.
+      replacementOpenedAt = Date.now();
       try {
         current = register(open());
-        replacementOpenedAt = Date.now();
       } catch (error) {
         replace(error instanceof Error ? error.message : String(error));
         return;

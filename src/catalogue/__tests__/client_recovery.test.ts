@@ -141,4 +141,33 @@ describe('a client that fails again soon after it was opened', () => {
     jest.useRealTimers();
     await deleteApp(app);
   });
+
+  test('a client that cannot be opened counts as one that failed at once', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const app = initializeApp(
+      { projectId: 'demo-quillory-test', apiKey: 'demo', appId: '1:0:web:0' },
+      'unopened',
+    );
+    const attempts: number[] = [];
+    const lifecycle = clientLifecycle(() => {
+      attempts.push(Date.now());
+      if (attempts.length === 2 || attempts.length === 3) throw new Error('no client today');
+      return {
+        db: initializeFirestore(app, {}),
+        cacheIsWholeTruth: true,
+        ready: Promise.resolve(),
+      };
+    }, sendCrashReport);
+    const failedAt = Date.now();
+    failClientQueue(lifecycle.current().db);
+    await until(() => attempts.length === 4, {
+      what: 'a client opened',
+      pause: () => jest.advanceTimersByTimeAsync(100),
+      timeout: 60_000,
+    });
+    expect(attempts.slice(1).map((at) => Math.round((at - failedAt) / 1_000))).toEqual([1, 3, 7]);
+    expect(lifecycle.replacing()).toBe(false);
+    jest.useRealTimers();
+    await deleteApp(app);
+  });
 });
