@@ -11,23 +11,34 @@ import {
 } from 'firebase/firestore';
 
 import { appSettings } from '@/utils/app_settings';
+import { sendCrashReport } from '@/utils/crash_reports';
 
+import { clientLifecycle, type ClientLifecycle, type OpenedClient } from './client_lifecycle';
 import { inspectionHooks } from './inspection_hooks';
 
 /* The app's database client, with its settings, and the offline catalogue of development builds. */
 
 export type CatalogueClient = {
+  /** The current instance: a failed one is replaced (`lifecycle`). */
   readonly db: Firestore;
   /** The network is off and the cache holds the whole catalogue: no answer from a service to wait for. */
   readonly cacheIsWholeTruth: boolean;
-  /** Settles once the cache holds what the first listings must show. */
-  ready: Promise<void>;
+  /** Settles once the current instance's cache holds what the first listings must show. */
+  readonly ready: Promise<void>;
+  readonly lifecycle: ClientLifecycle;
 };
 
 const clients = new WeakMap<FirebaseApp, CatalogueClient>();
 
-/** `offline`: the catalogue lives in the cache alone, filled from bundles with the network off. */
-function openClient(app: FirebaseApp, offline: boolean): CatalogueClient {
+/**
+ * One instance of the client, with the app's settings. `fill` loads an offline catalogue into
+ * it: what `ready` waits for.
+ */
+function openInstance(
+  app: FirebaseApp,
+  offline: boolean,
+  fill: (db: Firestore) => Promise<void>,
+): OpenedClient {
   // What the client has read stays cached after its listener goes (the default collects it
   // at once), so a listener made later starts from it instead of reading everything again.
   // The cache is the only copy of an offline catalogue: nothing of it may be collected.
@@ -41,9 +52,32 @@ function openClient(app: FirebaseApp, offline: boolean): CatalogueClient {
   // Only getFirestore() reads the emulator from the Firebase defaults: this client is told.
   const emulator = appSettings.firestoreEmulator;
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
-  const client: CatalogueClient = { db, cacheIsWholeTruth: offline, ready: Promise.resolve() };
+  const ready = fill(db);
+  inspectionHooks?.expose(db, () => ready);
+  return { db, cacheIsWholeTruth: offline, ready };
+}
+
+/**
+ * `offline`: the catalogue lives in the cache alone, filled by `fill` with the network off. A
+ * client that fails is replaced by one opened the same way, `fill` included.
+ */
+function openClient(
+  app: FirebaseApp,
+  offline: boolean,
+  fill: (db: Firestore) => Promise<void> = () => Promise.resolve(),
+): CatalogueClient {
+  const lifecycle = clientLifecycle(() => openInstance(app, offline, fill), sendCrashReport);
+  const client: CatalogueClient = {
+    get db() {
+      return lifecycle.current().db;
+    },
+    cacheIsWholeTruth: offline,
+    get ready() {
+      return lifecycle.current().ready;
+    },
+    lifecycle,
+  };
   clients.set(app, client);
-  inspectionHooks?.expose(db, () => client.ready);
   return client;
 }
 
@@ -69,17 +103,20 @@ export function openOfflineCatalogue(
   beforeBundles: (client: CatalogueClient) => void = () => {},
 ): Promise<void> {
   const app = getApp();
-  const offline = openClient(app, true);
-  offline.ready = (async () => {
+  let launched = false;
+  const fill = async (db: Firestore) => {
     const { projectId } = app.options;
     if (!projectId) throw new Error('The Firebase configuration names no projectId');
-    await disableNetwork(offline.db);
-    beforeBundles(offline);
+    await disableNetwork(db);
+    // Only at launch: a replacement's listeners attach once its catalogue has loaded.
+    if (!launched) beforeBundles(offline);
+    launched = true;
     for (const bundle of await makeBundles(projectId)) {
-      await loadBundle(offline.db, bundle);
+      await loadBundle(db, bundle);
       // Loading runs on promises alone: between bundles, let the pages' timers and frames run.
       await nextTask();
     }
-  })();
+  };
+  const offline = openClient(app, true, fill);
   return offline.ready;
 }

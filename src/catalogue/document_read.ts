@@ -22,23 +22,29 @@ export function readDocument(
   { cacheIsWholeTruth, waitMs = SERVICE_WAIT_MS }: ServiceWaitOptions,
 ): Promise<GameRecord | null> {
   return new Promise((resolve, reject) => {
+    let detach = () => {};
     const settle = (end: () => void) => {
       clearTimeout(wait);
       detach();
       end();
     };
     const wait = setTimeout(() => settle(() => reject(new ServiceUnansweredError(waitMs))), waitMs);
-    const detach = listen(
-      ref,
-      (snapshot) => {
-        if (snapshot.exists()) {
-          settle(() => resolve(makeGameRecord(snapshot.id, snapshot.data())));
-        } else if (inStepWith(snapshot, cacheIsWholeTruth)) {
-          settle(() => resolve(null));
-        }
-      },
-      (error) => settle(() => reject(error)),
-    );
+    // A client that has failed throws as the listener attaches: the read fails with it, now.
+    try {
+      detach = listen(
+        ref,
+        (snapshot) => {
+          if (snapshot.exists()) {
+            settle(() => resolve(makeGameRecord(snapshot.id, snapshot.data())));
+          } else if (inStepWith(snapshot, cacheIsWholeTruth)) {
+            settle(() => resolve(null));
+          }
+        },
+        (error) => settle(() => reject(error)),
+      );
+    } catch (error) {
+      settle(() => reject(error as Error));
+    }
   });
 }
 

@@ -16,6 +16,12 @@ export async function readCatalogueDocument(id: string): Promise<GameRecord | nu
 
 /** Calls `onInStep` once the client hears from the service about this game; returns the cancel. */
 export function whenGameInStep(id: string, onInStep: () => void): () => void {
-  const { db } = catalogueClient();
-  return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
+  const { db, lifecycle } = catalogueClient();
+  try {
+    return onceInStep(doc(db, CATALOGUE_COLLECTION, id), onInStep);
+  } catch {
+    // The client has failed, or is being replaced: a tap on the page reads again.
+    lifecycle.check();
+    return () => {};
+  }
 }

@@ -46,6 +46,8 @@ type InspectionHooks = {
 
 export const inspectionHooks: InspectionHooks | undefined = {
   expose: (firestore, catalogueReady) => {
+    // Opened at an address ending in `#firestore-debug`, the client logs all it does.
+    if (globalThis.location?.hash.includes('firestore-debug')) firestoreApi.setLogLevel('debug');
     globalThis.quilloryInspection = {
       firestore,
       api: firestoreApi,

@@ -50,3 +50,14 @@ export function watchTab() {
     }
   }).observe(tab, { childList: true, subtree: true });
 }
+
+/**
+ * In the page of a build with benchmark hooks: fails the work queue of the page's own Firestore
+ * client, as the client's internal assertions do. Everything put on the queue afterwards throws.
+ */
+export function failPageClient() {
+  globalThis.quilloryInspection.firestore._queue
+    .enqueue(() => Promise.reject(new Error('an internal assertion, as the client raises it')))
+    .catch(() => {});
+  return globalThis.quilloryInspection.firestore;
+}

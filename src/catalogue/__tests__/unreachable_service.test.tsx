@@ -41,6 +41,8 @@ function watchClient() {
   return { raised, stop };
 }
 
+const tabBuild = {};
+
 let close: (() => Promise<void>) | undefined;
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -89,6 +91,27 @@ describe('a service that cannot be reached', () => {
     expect(again.result.current.kind).toBe('error');
     client.stop();
     await again.unmount();
+  });
+
+  test('a tab that has heard nothing from the service asks again after 20 s, 40 s, then every minute', async () => {
+    const tab = await renderHook(() => useSection('new', tabBuild).display);
+    const started = Date.now();
+    await until(() => attaches() > 0);
+    const first = attaches();
+    const attachesAt = async (seconds: number) => {
+      await act(() => jest.advanceTimersByTimeAsync(started + seconds * 1_000 - Date.now()));
+      return attaches() - first;
+    };
+    expect(await attachesAt(19.9)).toBe(0);
+    expect(tab.result.current.kind).toBe('error');
+    expect(await attachesAt(20.1)).toBe(1);
+    expect(await attachesAt(59.9)).toBe(1);
+    expect(await attachesAt(60.1)).toBe(2);
+    expect(await attachesAt(120.1)).toBe(3);
+    expect(await attachesAt(180.1)).toBe(4);
+    // Each new listener holds the client's empty cache back, as the first did.
+    expect(tab.result.current.kind).toBe('error');
+    await tab.unmount();
   });
 
   test('a game opened from its address waits for the service, then fails, whatever the cache lacks', async () => {

@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlashList } from '@shopify/flash-list';
-import { Activity, useCallback, useMemo, useRef, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { Activity, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -25,6 +25,7 @@ import { useReachabilitySubscription } from '@/services/use_reachability_subscri
 
 import { coverTap } from './cover_tap';
 import { CoverTile, type TileSize } from './cover_tile';
+import { keptRowShift } from './kept_place';
 
 export type GameSectionProps = { sectionKind: SectionKind };
 
@@ -149,6 +150,30 @@ function PageRow({ tail }: { tail: CatalogueListing['tail'] }) {
   return null;
 }
 
+/**
+ * Keeps the first game on screen where it was when games before it come or go: before the new
+ * listing is painted, the grid scrolls by as many rows as that game moved, measured on the
+ * list's own layout (its rows are whole pixels) where it has one.
+ */
+function useKeptPlace(listing: CatalogueListing, scrollPlace: ScrollPlace, rowHeight: number) {
+  const list = useRef<FlashListRef<GameRecord>>(null);
+  const shown = useRef(listing.records);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = listing.records;
+    if (before === listing.records) return;
+    const offset = scrollPlace.offset();
+    const firstRow = offset < 1 ? -1 : Math.floor(offset / rowHeight);
+    const shift = keptRowShift({ before, after: listing.records, firstRow, columns: COLUMNS });
+    if (shift === 0) return;
+    const rowTop = (row: number) => list.current?.getLayout(row * COLUMNS)?.y ?? row * rowHeight;
+    const kept = Math.max(0, offset + rowTop(firstRow + shift) - rowTop(firstRow));
+    scrollPlace.remember(kept);
+    list.current?.scrollToOffset({ offset: kept, animated: false });
+  }, [listing.records, scrollPlace, rowHeight]);
+  return list;
+}
+
 function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -156,6 +181,7 @@ function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridPro
   // The grid opens where the previous one was, measured from the first tile, whose place is
   // known before anything is laid out.
   const [initialOffset] = useState(scrollPlace.offset);
+  const list = useKeptPlace(listing, scrollPlace, size.height + GAP);
   // Tiles are keyed by their record, so a game added, removed or moved moves the tiles on screen
   // rather than building them again; cells scrolled out of sight are reused for other records.
   const renderItem = ({ item, index }: { item: GameRecord; index: number }) => (
@@ -165,6 +191,7 @@ function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridPro
   );
   return (
     <FlashList
+      ref={list}
       testID="cover-grid"
       accessibilityLabel={`${listing.count} games`}
       data={listing.records}
@@ -173,7 +200,7 @@ function CoverGrid({ listing, onCoverTap, onNearEnd, scrollPlace }: CoverGridPro
       renderItem={renderItem}
       initialScrollIndex={initialOffset > 0 ? 0 : undefined}
       initialScrollIndexParams={{ viewOffset: initialOffset }}
-      // A game added at the head shows at the head, as the listing has it.
+      // The grid keeps the user's place itself (useKeptPlace): its rows are all alike.
       maintainVisibleContentPosition={{ disabled: true }}
       onScroll={(event) => scrollPlace.remember(event.nativeEvent.contentOffset.y)}
       onEndReached={onNearEnd}
