@@ -351,6 +351,14 @@ export function nextPagesStep<D extends ListedDocument>(
       if (page.end === null && page.listing === null && !isFirst) {
         return settle(withPage(state, page.id, { failed: 'error' }));
       }
+      // The first listing failed: that is told, and the listener, which asks again by itself,
+      // goes on, so the games show once the service answers.
+      if (isFirst && state.delivered === null) {
+        return {
+          state: withPage(state, page.id, { failed: 'error' }),
+          actions: [{ kind: 'deliver', event: { kind: 'error', error: event.error } }],
+        };
+      }
       return failSection(state, event.error);
     case 'waitEnded': {
       // After the wait, a page that has never heard from the service is told as such.

@@ -1,5 +1,5 @@
-import { deleteApp, initializeApp } from 'firebase/app';
-import { doc, getFirestore, initializeFirestore, setDoc } from 'firebase/firestore';
+import { deleteApp, FirebaseError, initializeApp } from 'firebase/app';
+import { doc, getFirestore, initializeFirestore, onSnapshot, setDoc } from 'firebase/firestore';
 
 import type { BundleDocument } from '@/catalogue/bundle';
 import {
@@ -15,6 +15,12 @@ import { failClientQueue } from '@test/doubles/client_failure';
 import { offlineCatalogue } from '@test/doubles/offline_catalogue';
 import { day, gameDocument } from '@test/support/games';
 import { until } from '@test/support/wait';
+
+// The client's real listeners, which a test can have refused once.
+jest.mock('firebase/firestore', () => {
+  const actual = jest.requireActual<typeof import('firebase/firestore')>('firebase/firestore');
+  return { ...actual, onSnapshot: jest.fn(actual.onSnapshot) };
+});
 
 jest.mock('@/utils/crash_reports', () => ({
   startCrashReports: jest.fn(),
@@ -100,6 +106,37 @@ describe.each([
       { what: 'the whole catalogue after asking for more' },
     );
     newest.cancel();
+  });
+});
+
+describe.each([
+  ['whole', undefined],
+  ['pages of 3', 3],
+])('%s: a first listing that the service refuses', (_mode, pageSize) => {
+  beforeEach(() => jest.replaceProperty(appSettings, 'listingPageSize', pageSize));
+  afterEach(() => jest.useRealTimers());
+
+  test('is told as a failure, and the games show once the listener asked again is answered', async () => {
+    ({ close } = await offlineCatalogue([game('a', 5), game('b', 1)]));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.mocked(onSnapshot).mockImplementationOnce(((...args: unknown[]) => {
+      const onError = args.at(-1) as (error: Error) => void;
+      queueMicrotask(() => onError(new FirebaseError('permission-denied', 'refused')));
+      return () => {};
+    }) as typeof onSnapshot);
+    const shown: string[] = [];
+    const { cancel } = subscribeToSection('new', (event) =>
+      shown.push(event.kind === 'listing' ? ids(event.listing).join() : event.kind),
+    );
+    const at = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      await new Promise((resolve) => setImmediate(resolve));
+      return [...shown];
+    };
+    expect(await at(100)).toEqual(['error']);
+    expect(await at(19_800)).toEqual(['error']);
+    expect(await at(200)).toEqual(['error', 'a,b']);
+    cancel();
   });
 });
 

@@ -165,6 +165,13 @@ const rows: readonly Row[] = [
     ['g0 g1 g2 g3 g4 g5 (more)'],
   ],
   ['the first page failing fails the section', firstPage, failed(0), ['stop', 'error']],
+  ['a first listing that fails is told, and its listener goes on', [], failed(0), ['error']],
+  [
+    'a first listing that failed is shown once its listener is answered',
+    [failed(0), heard(0, snap(['g0', 'g1', 'g2']))],
+    settled,
+    ['g0 g1 g2 (more)'],
+  ],
   [
     'a range listener failing fails the section',
     [...twoPages, headAdded],
