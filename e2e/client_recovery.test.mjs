@@ -20,6 +20,7 @@ import {
   untilTabShows,
   watchTab,
 } from '../test/support/catalogue_view.mjs';
+import { deadline } from '../test/support/deadline.ts';
 import { gameFields } from '../test/support/games.ts';
 import { appUnderTest } from '../test/support/harness.mjs';
 import { until } from '../test/support/wait.ts';
@@ -95,7 +96,7 @@ async function openOnline(app) {
   app.online = true;
   const release = app.holdProbes();
   const page = await app.open();
-  await untilTabShows(page, '40 games', 30_000);
+  await untilTabShows(page, '40 games', deadline().timeout);
   const before = await lastListingAt(page);
   release();
   await page.waitForFunction(

@@ -15,6 +15,7 @@ import {
   startFirestoreEmulator,
 } from '../test/firestore/emulator.ts';
 import { isProbe } from '../test/support/browser.mjs';
+import { deadline } from '../test/support/deadline.ts';
 import { day, gameFields } from '../test/support/games.ts';
 import { appUnderTest } from '../test/support/harness.mjs';
 import { exportWebBuild } from '../test/support/web_export.mjs';
@@ -79,7 +80,7 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
   test('reports a throw in a tile once, and the rest of the grid goes on', async () => {
     const page = await app.open();
     const grid = page.getByTestId('section-new');
-    await grid.getByTestId('cover-broken').waitFor({ timeout: 30_000 });
+    await grid.getByTestId('cover-broken').waitFor(deadline());
     await grid.getByLabel('Ember Drifters').waitFor();
     await grid.getByLabel('Quiet Harbour').waitFor();
 
@@ -116,7 +117,7 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
   test('reports a rejected promise nobody handles once', async () => {
     const before = ingest.events().length;
     const page = await app.open();
-    await page.getByTestId('section-new').getByTestId('cover-broken').waitFor({ timeout: 30_000 });
+    await page.getByTestId('section-new').getByTestId('cover-broken').waitFor(deadline());
     // This run's own two: the tile's and the web preview's "Unsupported platform".
     await ingest.waitForEvents(before + 2);
     await sleep(SETTLE_MS);
@@ -137,7 +138,7 @@ describe('a build with a crash reporter', { skip: unavailable }, () => {
       path: '/?utm_source=mail&email=alice%40example.com&session=s3cr3t#from-the-mail',
     });
     const grid = page.getByTestId('section-new');
-    await grid.getByTestId('cover-broken').waitFor({ timeout: 30_000 });
+    await grid.getByTestId('cover-broken').waitFor(deadline());
     // A report with a history behind it: a game opened, and a rejection nobody handles.
     await grid.getByLabel('Ember Drifters').click();
     await page.getByText('Ember Drifters').last().waitFor();
@@ -183,7 +184,7 @@ describe('a build without a crash reporter', () => {
     const page = await app.open({
       prepare: (page) => page.on('request', (request) => requests.push(request.url())),
     });
-    await page.getByTestId('section-new').getByTestId('cover-0').waitFor({ timeout: 15_000 });
+    await page.getByTestId('section-new').getByTestId('cover-0').waitFor(deadline());
     await page.evaluate(() => {
       Promise.reject(new Error('nobody waits for this'));
     });
