@@ -1,49 +1,25 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { isProbe, launchChromium, serveDirectory } from '../test/support/browser.mjs';
 import { deadline } from '../test/support/deadline.ts';
+import { appUnderTest, resultsDir } from '../test/support/harness.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'dist');
-const resultsDir = join(root, 'test-results');
+const app = appUnderTest();
 const VIEWPORT = { width: 412, height: 915 };
-const FIFTY_STACKED_WITHIN_MS = 2_500;
 
-let server;
-let browser;
-let url;
-before(async () => {
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error('Run `npx expo export --platform web` first');
-  ({ server, url } = await serveDirectory(dist));
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
-
-/** The app offline: every reachability probe is refused and nothing leaves loopback. */
+/**
+ * The app offline, once its tab has heard so. The page runs on a clock the test can hold, so a
+ * slow machine can't let banners leave while it is still tapping.
+ */
 async function openOffline() {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.route('**/*', (route) => {
-    const requested = new URL(route.request().url());
-    if (requested.hostname === '127.0.0.1') return route.continue();
-    return isProbe(requested) ? route.abort('connectionrefused') : route.abort('blockedbyclient');
-  });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(url);
-  const cover = page.getByTestId('section-new').getByTestId('cover-4');
-  await cover.waitFor(deadline());
-  // The tab rebuilds when the first status arrives; wait until it shows its covers again.
-  await page.waitForTimeout(1_000);
-  await cover.waitFor();
-  return { page, cover, errors };
+  app.online = false;
+  const page = await app.openSettled(
+    (page) => page.getByTestId('section-new').getByTestId('cover-4').waitFor(deadline()),
+    { prepare: (page) => page.clock.install() },
+  );
+  return { page, cover: page.getByTestId('section-new').getByTestId('cover-4') };
 }
 
 const banners = (page) => page.getByTestId('notification-banner');
@@ -52,29 +28,40 @@ const banners = (page) => page.getByTestId('notification-banner');
 const strip = (page, y) =>
   page.screenshot({ clip: { x: 0, y, width: VIEWPORT.width, height: 120 } });
 
+/** Holds the page's clock: its timers and animation frames wait until the test moves it on. */
+async function holdClock(page) {
+  const now = await page.evaluate(() => Date.now());
+  // A moment ahead, as the clock goes on while the pause is asked for.
+  await page.clock.pauseAt(now + 200);
+}
+
+// Time enough for a banner to slide wholly into place, well inside its 3.3 s display time.
+const SLIDE_IN_MS = 600;
+// Longer than a banner's whole course: in, shown, out.
+const WHOLE_COURSE_MS = 5_000;
+
 test('the page under 50 stacked banners looks as it does under one', async () => {
-  const { page, cover, errors } = await openOffline();
+  const { page, cover } = await openOffline();
   const box = await cover.boundingBox();
   const point = [box.x + box.width / 2, box.y + box.height / 2];
+  await holdClock(page);
+
   await page.mouse.click(...point);
   await banners(page).first().waitFor();
-  await page.waitForTimeout(600);
+  await page.clock.runFor(SLIDE_IN_MS);
   const bannerBox = await banners(page).first().boundingBox();
   const below = Math.ceil(bannerBox.y + bannerBox.height);
   const underOne = await strip(page, below);
+  await page.clock.runFor(WHOLE_COURSE_MS);
   await banners(page)
     .first()
     .waitFor({ state: 'detached', ...deadline() });
   const bare = await strip(page, below);
 
-  // Fifty taps well inside one banner's 3.3 s before it starts to leave.
+  // Fifty taps, all within one banner's display time however long the machine takes over them.
   for (let i = 0; i < 50; i++) await page.mouse.click(...point);
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid="notification-banner"]').length === 50,
-    null,
-    { timeout: FIFTY_STACKED_WITHIN_MS },
-  );
-  await page.waitForTimeout(600);
+  await banners(page).nth(49).waitFor(deadline());
+  await page.clock.runFor(SLIDE_IN_MS);
   assert.equal(await banners(page).count(), 50);
   const underFifty = await strip(page, below);
 
@@ -84,6 +71,6 @@ test('the page under 50 stacked banners looks as it does under one', async () =>
   // The banner does cast its shadow, and fifty of them cast no more than one.
   assert.ok(!underOne.equals(bare), 'one banner casts no shadow');
   assert.ok(underFifty.equals(underOne), 'the strip under 50 banners differs from under one');
-  assert.deepEqual(errors, []);
+  assert.deepEqual(app.pageErrors, []);
   await page.context().close();
 });

@@ -85,27 +85,11 @@ function scrollGridBy(by) {
   return scroller.scrollTop;
 }
 
-const lastListingAt = (page) =>
-  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
-
-/**
- * A page on the app showing the catalogue, whose tab has heard that the internet can be reached
- * (and has had the listing its rebuild brings): after that only listings redraw it.
- */
-async function openOnline(app) {
+/** A page on the app showing the catalogue, whose tab has heard that the internet can be reached. */
+const openOnline = (app) => {
   app.online = true;
-  const release = app.holdProbes();
-  const page = await app.open();
-  await untilTabShows(page, '40 games', deadline().timeout);
-  const before = await lastListingAt(page);
-  release();
-  await page.waitForFunction(
-    (time) => (performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1) > time,
-    before,
-  );
-  await untilTabShows(page, '40 games');
-  return page;
-}
+  return app.openSettled((page) => untilTabShows(page, '40 games', deadline().timeout));
+};
 
 describeWithEmulator('a Firestore client that fails for good', ({ test }) => {
   for (const [mode, app] of modes) {

@@ -84,28 +84,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const requestsToFirestore = () =>
   app.requests.filter(({ url }) => url.port === String(firestorePort));
 
-const lastListingAt = (page) =>
-  page.evaluate(() => performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1);
-
-/**
- * A page on the app showing the whole catalogue, whose tab has heard that the internet can be
- * reached: the probes are answered once the grid is on screen, and the status that follows
- * rebuilds the tab, which brings one more listing. After that only the listings redraw it.
- */
-async function openOnline(options) {
+/** A page on the app showing the whole catalogue, whose tab has heard that the internet can be reached. */
+const openOnline = (options) => {
   app.online = true;
-  const release = app.holdProbes();
-  const page = await app.open(options);
-  await untilTabShows(page, ALL);
-  const before = await lastListingAt(page);
-  release();
-  await page.waitForFunction(
-    (time) => (performance.getEntriesByName('quillory:listing:new').at(-1)?.startTime ?? -1) > time,
-    before,
-  );
-  await untilTabShows(page, ALL);
-  return page;
-}
+  return app.openSettled((page) => untilTabShows(page, ALL), options);
+};
 
 /** The web preview has no ads SDK: each page's placement says so once, and that is all. */
 const unexpectedErrors = () => app.errors.filter((text) => !text.includes('Unsupported platform'));

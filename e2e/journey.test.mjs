@@ -30,31 +30,11 @@ async function openHome(page) {
   await page.getByTestId('section-new').getByTestId('cover-0').waitFor(deadline());
 }
 
-/**
- * A page on the app, at `path`, whose catalogue tab has heard that the internet can be reached:
- * the probes are answered only once the tab's first listing is on screen, and the status that
- * follows makes the tab subscribe anew, which shows its spinner until one more listing.
- */
-async function openOnline(options = {}) {
+/** A page on the app, at `path`, whose catalogue tab has heard that the internet can be reached. */
+const openOnline = (options) => {
   app.online = true;
-  const release = app.holdProbes();
-  const page = await app.open(options);
-  await openHome(page);
-  // The spinner may be gone again within a frame: it is caught as it is added.
-  await page.evaluate(() => {
-    window.__spinnerShown = false;
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="section-new"] [data-testid="section-spinner"]'))
-        return;
-      window.__spinnerShown = true;
-      observer.disconnect();
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  release();
-  await page.waitForFunction(() => window.__spinnerShown);
-  await openHome(page);
-  return page;
-}
+  return app.openSettled(openHome, options);
+};
 
 /** Resolves once the image inside `locator` has loaded. */
 async function imageLoaded(locator) {

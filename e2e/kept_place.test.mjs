@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import { deadline } from '../test/support/deadline.ts';
 import { appUnderTest } from '../test/support/harness.mjs';
-import { until } from '../test/support/wait.ts';
+import { steady, until } from '../test/support/wait.ts';
 import { exportWebBuild } from '../test/support/web_export.mjs';
 
 const build = (settings) => () =>
@@ -73,13 +73,22 @@ for (const [mode, app] of modes) {
     test('a prune of games above the screen keeps the first game on screen where it was', async () => {
       const page = await app.open();
       await page.getByTestId('section-new').getByTestId('cover-0').waitFor(deadline());
-      // Ten screens down, a screen at a time, so that a listing in pages reads on as it goes.
+      // Ten screens down, a screen every 150 ms as a thumb goes, so that a listing in pages reads
+      // on as it goes; a screen the grid can't reach yet waits for its next page.
       for (let screen = 1; screen <= 10; screen++) {
-        await place(page, { scrollBy: 915 });
+        await until(
+          async () => {
+            const { offset } = await place(page);
+            return (await place(page, { scrollBy: screen * 915 - offset })).offset;
+          },
+          { done: (offset) => offset >= screen * 915, every: 150, what: `screen ${screen}` },
+        );
         await page.waitForTimeout(150);
       }
-      await page.waitForTimeout(500);
-      const before = await place(page);
+      const before = await steady(() => place(page), {
+        done: ({ index }) => index >= 0,
+        what: 'the grid to settle on its tiles',
+      });
       assert.ok(before.index > 100, `the first game on screen is game ${before.index}`);
       const ids = await page.evaluate(newestIds);
       // 59 of the games above the screen, so that no copy of the sample's titles lines up.
@@ -93,9 +102,10 @@ for (const [mode, app] of modes) {
         done: (shown) => shown !== shownBefore,
         what: 'the grid to show the prune',
       });
-      await page.waitForTimeout(300);
       // The same game, now that many places earlier, stands where it stood on screen.
-      const after = await place(page, { index: before.index - pruned.length });
+      const after = await steady(() => place(page, { index: before.index - pruned.length }), {
+        what: 'the grid to settle after the prune',
+      });
       assert.deepEqual(
         { title: after.title, top: after.top },
         { title: before.title, top: before.top },

@@ -10,6 +10,7 @@ import { describe, test } from 'node:test';
 
 import { deadline } from '../test/support/deadline.ts';
 import { appUnderTest, resultsDir, transitionsSettled } from '../test/support/harness.mjs';
+import { until } from '../test/support/wait.ts';
 
 const app = appUnderTest();
 mkdirSync(resultsDir, { recursive: true });
@@ -20,9 +21,12 @@ const WINDOWS = [
   { width: 1280, height: 800 },
 ];
 
-/** A page in a window of `size` whose safe area ends BOTTOM_INSET above the window's bottom. */
+/**
+ * A page showing the catalogue, heard online (the harness's default), in a window of `size` whose safe area ends
+ * BOTTOM_INSET above the window's bottom.
+ */
 async function openIn(size) {
-  const page = await app.open({
+  const page = await app.openSettled(openHome, {
     prepare: async (page) => {
       await page.setViewportSize(size);
       const cdp = await page.context().newCDPSession(page);
@@ -96,6 +100,21 @@ async function openHome(page) {
   await page.getByTestId('section-new').getByTestId('cover-5').waitFor(deadline());
 }
 
+/** Resolves once the scroller holding `locator`, if it has one, stands at its end. */
+const scrolledToEnd = (locator) =>
+  until(
+    () =>
+      locator.evaluate((node) => {
+        for (let box = node.parentElement; box; box = box.parentElement) {
+          const { overflowY } = getComputedStyle(box);
+          if (/(auto|scroll)/.test(overflowY) && box.scrollHeight > box.clientHeight)
+            return box.scrollTop + box.clientHeight >= box.scrollHeight - 1;
+        }
+        return true;
+      }),
+    { what: 'the scroll to reach its end' },
+  );
+
 const shot = (page, name, { width, height }) =>
   page.screenshot({ path: join(resultsDir, `wide-${width}x${height}-${name}.png`) });
 
@@ -103,7 +122,6 @@ for (const size of WINDOWS) {
   describe(`in a window of ${size.width}×${size.height}`, () => {
     test('the grid keeps three columns; its last row scrolls clear of the inset', async () => {
       const page = await openIn(size);
-      await openHome(page);
       const grid = page.getByTestId('section-new');
       const boxes = await Promise.all(
         [0, 1, 2, 3].map((index) => grid.getByTestId(`cover-${index}`).boundingBox()),
@@ -130,7 +148,7 @@ for (const size of WINDOWS) {
       for (let i = 0; i < 40; i++) await page.mouse.wheel(0, size.height);
       const last = grid.getByTestId(`cover-${count - 1}`);
       await last.waitFor();
-      await page.waitForTimeout(300);
+      await scrolledToEnd(last);
       const box = await last.boundingBox();
       assert.ok(
         box.y + box.height <= size.height - BOTTOM_INSET + 1,
@@ -142,7 +160,6 @@ for (const size of WINDOWS) {
 
     test('the drawer shows every row whole, each reachable', async () => {
       const page = await openIn(size);
-      await openHome(page);
       await page.getByLabel('Open navigation menu').click();
       await page.getByRole('button', { name: 'Rate Us', exact: true }).waitFor();
       await transitionsSettled(page);
@@ -159,9 +176,6 @@ for (const size of WINDOWS) {
 
     test('the game page shows its text whole and its last button above the inset', async () => {
       const page = await openIn(size);
-      await openHome(page);
-      // A tab opens games once it has heard that the internet can be reached.
-      await page.waitForTimeout(500);
       await page.getByTestId('section-new').getByTestId('cover-0').click();
       await page.getByText('DOWNLOAD').waitFor();
       await page.getByTestId('game-cover-image').locator('img').first().waitFor();
@@ -179,7 +193,7 @@ for (const size of WINDOWS) {
       const button = page.getByRole('button', { name: 'Mirror Link #2' });
       await button.scrollIntoViewIfNeeded();
       await page.mouse.wheel(0, 5 * size.height);
-      await page.waitForTimeout(300);
+      await scrolledToEnd(button);
       const box = await button.boundingBox();
       assert.ok(
         box.y + box.height <= size.height - BOTTOM_INSET + 1,

@@ -110,6 +110,33 @@ export function appUnderTest({ build, coverBase } = {}) {
     await page.goto(new URL(path, app.url).href);
     return page;
   };
+
+  /**
+   * A page opened as `app.open` opens it, showing its catalogue (once `shown(page)` resolves),
+   * whose tab has heard the network's status (as `app.online` says): the probes are answered only
+   * once the grid is on screen, and the status that follows makes the tab subscribe anew, which
+   * shows its spinner until one more listing. After that only listings redraw it; online, a tap on
+   * a cover opens its game.
+   */
+  app.openSettled = async (shown, options) => {
+    const release = app.holdProbes();
+    const page = await app.open(options);
+    await shown(page);
+    // The spinner may be gone again within a frame: it is caught as it is added.
+    await page.evaluate(() => {
+      window.__spinnerShown = false;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="section-new"] [data-testid="section-spinner"]'))
+          return;
+        window.__spinnerShown = true;
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    release();
+    await page.waitForFunction(() => window.__spinnerShown, null, { polling: 50 });
+    await shown(page);
+    return page;
+  };
   return app;
 }
 

@@ -41,3 +41,30 @@ export async function until<T>(
     await (pause ? pause() : sleep(every));
   }
 }
+
+/**
+ * Reads `read` every `every` ms until two reads in a row agree (as JSON) and `done` accepts the
+ * value, and returns it: for what settles on its own time, such as a layout after a change.
+ */
+export async function steady<T>(
+  read: () => T | Promise<T>,
+  {
+    done = () => true,
+    what = 'the value to settle',
+    timeout = 10_000,
+    every = 100,
+  }: UntilOptions<T> = {},
+): Promise<T> {
+  let last = JSON.stringify(await read());
+  let value!: T;
+  await until(
+    async () => {
+      value = await read();
+      const same = JSON.stringify(value) === last;
+      last = JSON.stringify(value);
+      return same && done(value);
+    },
+    { what, timeout, every },
+  );
+  return value;
+}
