@@ -44,10 +44,8 @@ const Blank = () => null;
  * Opens the page as the grid does: pushed over another page, on a real native stack, which
  * then reports that the push has ended unless told otherwise.
  */
-async function openGame(record: GameRecord = hollowKnight, { appeared = true } = {}) {
-  await openGameWith({ record });
-  if (appeared) await pushEnded();
-}
+const openGame = (record: GameRecord = hollowKnight, pushing: { appeared?: boolean } = {}) =>
+  openGameWith({ record }, pushing);
 
 /** The native screen of the page on top reports that its push transition has ended. */
 async function pushEnded() {
@@ -55,7 +53,11 @@ async function pushEnded() {
   await fireEvent(screens.at(-1)!, 'appear', { nativeEvent: {} });
 }
 
-async function openGameWith(params: GameParams) {
+/**
+ * Opens the page with `params` over a blank home page, its push ended unless `appeared` is false
+ * (the page would otherwise settle by its own timer, whenever a slow test reached it).
+ */
+async function openGameWith(params: GameParams, { appeared = true } = {}) {
   await render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator
@@ -68,6 +70,7 @@ async function openGameWith(params: GameParams) {
     </NavigationContainer>,
   );
   await act(() => navigation.navigate('Game', params));
+  if (appeared) await pushEnded();
 }
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
