@@ -16,6 +16,7 @@ import {
 import { describeWithEmulator } from '../test/firestore/emulator_suite.ts';
 import {
   failPageClient,
+  gridPlace,
   tabShows,
   untilTabShows,
   watchTab,
@@ -73,17 +74,8 @@ async function addGame(id, title) {
     );
 }
 
-/** In the page: scrolls the "new" grid by `by` pixels and gives its scroll offset. */
-function scrollGridBy(by) {
-  const section = document.querySelector('[data-testid="section-new"]');
-  const scroller = [...section.querySelectorAll('div')].find(
-    (node) =>
-      /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
-      node.scrollHeight > node.clientHeight,
-  );
-  scroller.scrollTop += by;
-  return scroller.scrollTop;
-}
+/** Scrolls the "new" grid by `by` pixels and gives its scroll offset. */
+const scrollGridBy = async (page, by) => (await page.evaluate(gridPlace, { scrollBy: by })).offset;
 
 /** A page on the app showing the catalogue, whose tab has heard that the internet can be reached. */
 const openOnline = (app) => {
@@ -107,7 +99,7 @@ describeWithEmulator('a Firestore client that fails for good', ({ test }) => {
           await page.getByText('DOWNLOAD').waitFor();
         }
         // On the grid, the user has scrolled a little way down.
-        const offset = withGamePage ? 0 : await page.evaluate(scrollGridBy, 1_000);
+        const offset = withGamePage ? 0 : await scrollGridBy(page, 1_000);
 
         const failed = await page.evaluateHandle(failPageClient);
         const failedAt = Date.now();
@@ -119,8 +111,8 @@ describeWithEmulator('a Firestore client that fails for good', ({ test }) => {
         } else {
           await untilTabShows(page, '41 games', RECOVERS_WITHIN_MS - (Date.now() - failedAt));
           // The new listing keeps the place: the game added at the head is above the screen.
-          assert.equal(await page.evaluate(scrollGridBy, 0), offset);
-          await page.evaluate(scrollGridBy, -offset);
+          assert.equal(await scrollGridBy(page, 0), offset);
+          await scrollGridBy(page, -offset);
         }
         await until(() => tile(page, 0).getAttribute('aria-label').catch(String), {
           done: (label) => label === 'After the Failure',

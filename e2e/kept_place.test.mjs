@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { gridPlace } from '../test/support/catalogue_view.mjs';
 import { deadline } from '../test/support/deadline.ts';
 import { appUnderTest } from '../test/support/harness.mjs';
 import { steady, until } from '../test/support/wait.ts';
@@ -20,34 +21,6 @@ const modes = [
   ['whole', appUnderTest({ build: build({}) })],
   ['pages of 60', appUnderTest({ build: build({ QUILLORY_LISTING_PAGE_SIZE: '60' }) })],
 ];
-
-/**
- * In the page: the "new" grid's scroll offset, scrolled by `scrollBy` first, and a tile on
- * screen, the first one (top row, leftmost) or the one at `index`: its place and its title.
- */
-function gridPlace({ index, scrollBy = 0 } = {}) {
-  const section = document.querySelector('[data-testid="section-new"]');
-  const scroller = [...section.querySelectorAll('div')].find(
-    (node) =>
-      /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
-      node.scrollHeight > node.clientHeight,
-  );
-  scroller.scrollTop += scrollBy;
-  const top = scroller.getBoundingClientRect().top;
-  const [tile] = [...scroller.querySelectorAll('[data-testid^="cover-"]')]
-    .filter((node) => /^cover-\d+$/.test(node.dataset.testid))
-    .map((node) => ({ node, rect: node.getBoundingClientRect() }))
-    .filter(({ node, rect }) =>
-      index === undefined ? rect.bottom > top + 1 : node.dataset.testid === `cover-${index}`,
-    )
-    .sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
-  return {
-    offset: scroller.scrollTop,
-    index: tile ? Number(tile.node.dataset.testid.slice('cover-'.length)) : -1,
-    title: tile?.node.getAttribute('aria-label'),
-    top: tile ? Math.round(tile.rect.top - top) : undefined,
-  };
-}
 
 const place = (page, options) => page.evaluate(gridPlace, options);
 const label = (page) =>

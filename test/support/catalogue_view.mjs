@@ -1,4 +1,4 @@
-// What the end-to-end tests against a Firestore server and the server benchmark read off a page.
+// What the end-to-end tests and the server benchmark read off a page.
 
 import { until } from './wait.ts';
 
@@ -24,6 +24,34 @@ export async function untilTabShows(page, wanted, timeout = 20_000) {
     timeout,
     every: 100,
   });
+}
+
+/**
+ * In the page: the "new" grid's scroll offset, scrolled by `scrollBy` first, and a tile on
+ * screen, the first one (top row, leftmost) or the one at `index`: its place and its title.
+ */
+export function gridPlace({ index, scrollBy = 0 } = {}) {
+  const section = document.querySelector('[data-testid="section-new"]');
+  const scroller = [...section.querySelectorAll('div')].find(
+    (node) =>
+      /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
+      node.scrollHeight > node.clientHeight,
+  );
+  scroller.scrollTop += scrollBy;
+  const top = scroller.getBoundingClientRect().top;
+  const [tile] = [...scroller.querySelectorAll('[data-testid^="cover-"]')]
+    .filter((node) => /^cover-\d+$/.test(node.dataset.testid))
+    .map((node) => ({ node, rect: node.getBoundingClientRect() }))
+    .filter(({ node, rect }) =>
+      index === undefined ? rect.bottom > top + 1 : node.dataset.testid === `cover-${index}`,
+    )
+    .sort((a, b) => a.rect.top - b.rect.top || a.rect.left - b.rect.left);
+  return {
+    offset: scroller.scrollTop,
+    index: tile ? Number(tile.node.dataset.testid.slice('cover-'.length)) : -1,
+    title: tile?.node.getAttribute('aria-label'),
+    top: tile ? Math.round(tile.rect.top - top) : undefined,
+  };
 }
 
 /**
